@@ -2,12 +2,12 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { createCipher, DEFAULT_CIPHER_KEY } from '../src/app/cipher.ts';
-import { isErrorAnswer } from '../src/app/errors.ts';
-import { createDesktopTransport } from '../src/app/transport.ts';
+import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
+import { isErrorAnswer } from '../src/core/errors.ts';
+import { createDesktopTransport } from '../src/core/transport.ts';
 import type { PlatformName } from '../src/platform/types.ts';
-import { writeFileDurably } from '../sim-core/durableFile.ts';
-import { readRequestBody } from '../sim-core/requestBody.ts';
+import { writeFileDurably } from '../node-common/durableFile.ts';
+import { readRequestBody } from '../node-common/requestBody.ts';
 import { describeDevice } from './device.ts';
 import { confinePath, ForbiddenPath } from './files.ts';
 import { checkOrigin, checkToken, newToken, sameText, tokenCookie, type Verdict } from './security.ts';

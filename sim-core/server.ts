@@ -2,8 +2,8 @@ import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createCipher, type TextCipher } from '../src/app/cipher.ts';
-import { errorAnswer } from '../src/app/errors.ts';
+import { createCipher, type TextCipher } from '../src/core/cipher.ts';
+import { errorAnswer } from '../src/core/errors.ts';
 import { CORE_METHODS, type CoreMethod } from '../src/core/core.ts';
 import { createChannelMethods, stopSession } from './channel.ts';
 import { faultFor, readControl, type Control } from './control.ts';
@@ -12,7 +12,7 @@ import { defaultOptions, DEFAULT_TARGETS, type SimCoreOptions } from './options.
 import { lineAppender, requestContext, serialQueue, type Runtime } from './runtime.ts';
 import { openStore } from './store.ts';
 import { setLoopbackOnly } from './destinations.ts';
-import { readRequestBody } from './requestBody.ts';
+import { readRequestBody } from '../node-common/requestBody.ts';
 
 export interface SimCoreHandle {
   port: number;

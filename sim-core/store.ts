@@ -1,6 +1,6 @@
 import { readFile, readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileDurably } from './durableFile.ts';
+import { writeFileDurably } from '../node-common/durableFile.ts';
 
 const FORMAT = 'orvik-sim-core-store';
 
