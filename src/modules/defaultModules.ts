@@ -1,4 +1,4 @@
-import type { ModuleRecord } from './moduleList.ts';
+import type { ModuleRecord } from './moduleRecord.ts';
 import blockGoogleSecureDns from './defaults/block_google_secure_dns.tengo?raw';
 import bypassAppleA from './defaults/bypass_apple_a.tengo?raw';
 import bypassGeo from './defaults/bypass_geo.tengo?raw';

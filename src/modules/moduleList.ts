@@ -1,14 +1,9 @@
-import { ClientError } from '../app/errors.ts';
+import { ClientError } from '../core/errors.ts';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
 import { CLIENT_VERSION } from '../app/version.ts';
+import type { ModuleRecord } from './moduleRecord.ts';
 
-/** One module as stored: members in this order. */
-export interface ModuleRecord {
-  name: string;
-  url: string;
-  tengo: string;
-  enable: boolean;
-}
+export type { ModuleRecord } from './moduleRecord.ts';
 
 export const MODULES_KEY = 'modules';
 /** "true" once this version's defaults were seeded; a new version seeds again. */
