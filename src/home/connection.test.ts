@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/types.ts';
 import { createConnectionController, type ServerScreen } from './connection.ts';
-import { never, reportedEvents, testServices, type Answer } from './testKit.ts';
+import { never, reportedEvents, testServices, type Answer } from '../../tests/support/testServices.ts';
 
 // The device clock: 0.4 s into a second, so "rounded up" and "rounded down" differ.
 const NOW_MS = 1_800_000_000_400;

@@ -3,7 +3,7 @@ import { BUILT_IN_BACKEND_ADDRESSES } from './backendAddresses.ts';
 import { createConnectionController } from './connection.ts';
 import { DEFAULT_SETTINGS } from './defaults.ts';
 import { runStartup, watchForeground } from './startup.ts';
-import { reportedEvents, testServices, type Answer } from './testKit.ts';
+import { reportedEvents, testServices, type Answer } from '../../tests/support/testServices.ts';
 
 const settingList = (...pairs: Array<[string, string]>) =>
   JSON.stringify({ SettingList: pairs.map(([K, V]) => ({ K, V })) });

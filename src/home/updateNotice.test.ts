@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CLIENT_VERSION } from '../app/version.ts';
 import { createCore } from '../core/core.ts';
 import { checkForUpdate, noticeFromSettings, tapNotice } from './updateNotice.ts';
-import { scriptedCore } from './testKit.ts';
+import { scriptedCore } from '../../tests/support/testServices.ts';
 
 const list = (...pairs: Array<[string, string]>) => JSON.stringify({ SettingList: pairs.map(([K, V]) => ({ K, V })) });
 const message = ['orvikmessage', 'Hello'] as [string, string];

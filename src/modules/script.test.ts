@@ -4,7 +4,7 @@ import { DEFAULT_MODULES } from './defaultModules.ts';
 import { seedDefaultModules, writeModules, type ModuleRecord } from './moduleList.ts';
 import { buildScript, buildScriptFrom, DISPATCHER, SCRIPT_PREFIX } from './script.ts';
 import { parseTengo } from './tengo/parser.ts';
-import { decide, SCRIPT_INPUTS, type ScriptInputs } from './tengo/testHost.ts';
+import { decide, SCRIPT_INPUTS, type ScriptInputs } from '../../tests/support/tengo/testHost.ts';
 
 function plainStore(): SettingsStore {
   const values = new Map<string, string>();

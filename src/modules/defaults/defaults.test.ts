@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_MODULES } from '../defaultModules.ts';
 import { parseTengo, walk, type Expr, type Stmt } from '../tengo/parser.ts';
-import { decide, type ScriptInputs } from '../tengo/testHost.ts';
+import { decide, type ScriptInputs } from '../../../tests/support/tengo/testHost.ts';
 import { GENERATED_SOURCES, META_ESSENTIALS, readDomainList } from './render.ts';
 
 const sourceOf = (file: string): string => {

@@ -2,8 +2,8 @@
  * Plays the core's part for tests of module scripts: sets the input variables, offers a stand-in
  * of the core's "orvik" library, runs the script and hands back `out` as a plain value.
  */
-import type { ModuleRecord } from '../moduleList.ts';
-import { buildScriptFrom } from '../script.ts';
+import type { ModuleRecord } from '../../../src/modules/moduleList.ts';
+import { buildScriptFrom } from '../../../src/modules/script.ts';
 import { fromTengo, library, runTengo, TengoError, type Value } from './eval.ts';
 
 export const SCRIPT_INPUTS = [

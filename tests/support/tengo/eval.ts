@@ -3,7 +3,7 @@
  * script wrapper use (truthiness, undefined on a missing index, closures, error values), so that
  * tests can feed the script an input and read `out`. The host's libraries are given by the caller.
  */
-import { parseTengo, type Expr, type Stmt } from './parser.ts';
+import { parseTengo, type Expr, type Stmt } from '../../../src/modules/tengo/parser.ts';
 
 export class TengoMap {
   constructor(

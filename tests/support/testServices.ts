@@ -1,10 +1,10 @@
 // Test helpers for the home logic: a core played by a script and a settings store in memory.
-import { createUsageEvents } from '../app/usageEvents.ts';
-import type { Services } from '../app/services.ts';
-import type { SettingsStore } from '../app/settingsStore.ts';
-import { createChannel, createCore } from '../core/core.ts';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory.ts';
-import type { Invoke, PlatformName } from '../platform/types.ts';
+import { createUsageEvents } from '../../src/app/usageEvents.ts';
+import type { Services } from '../../src/app/services.ts';
+import type { SettingsStore } from '../../src/app/settingsStore.ts';
+import { createChannel, createCore } from '../../src/core/core.ts';
+import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.ts';
+import type { Invoke, PlatformName } from '../../src/platform/types.ts';
 
 /** One request as the core saw it: a core method or a channel method, with its arguments. */
 export interface Request {
