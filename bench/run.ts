@@ -4,11 +4,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createCipher, sha256Hex } from '../src/app/cipher.ts';
-import { createDesktopTransport } from '../src/app/transport.ts';
+import { createCipher, sha256Hex } from '../src/core/cipher.ts';
+import { createDesktopTransport } from '../src/core/transport.ts';
 import { startHost } from '../host/server.ts';
 import { startSimCoreProcess } from '../host/simCore.ts';
-import { DEFAULT_CIPHER_KEY } from '../src/app/cipher.ts';
+import { DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 
 async function measure(name: string, runs: number, work: () => Promise<unknown>) {
   for (let i = 0; i < Math.min(50, runs); i++) await work();

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { DEFAULT_CIPHER_KEY } from '../src/app/cipher.ts';
+import { DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { HELP, parseHostOptions, type HostOptions } from './options.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { isListening, startSimCoreProcess, startSimCoreWithKey, type SimCoreProcess } from './simCore.ts';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_CIPHER_KEY } from '../src/app/cipher.ts';
+import { DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { PLATFORM_NAMES, type PlatformName } from '../src/platform/types.ts';
 
 export interface HostOptions {

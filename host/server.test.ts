@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCipher, DEFAULT_CIPHER_KEY } from '../src/app/cipher.ts';
+import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { startHost, type RunningHost } from './server.ts';
 
 const cipher = createCipher();

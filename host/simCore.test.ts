@@ -2,8 +2,8 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createCipher } from '../src/app/cipher.ts';
-import { createDesktopTransport } from '../src/app/transport.ts';
+import { createCipher } from '../src/core/cipher.ts';
+import { createDesktopTransport } from '../src/core/transport.ts';
 import { startSimCoreProcess, startSimCoreWithKey, type SimCoreProcess } from './simCore.ts';
 
 let dir: string;

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createCipher } from '../src/app/cipher.ts';
-import { createDesktopTransport } from '../src/app/transport.ts';
+import { createCipher } from '../src/core/cipher.ts';
+import { createDesktopTransport } from '../src/core/transport.ts';
 import { portOf, RESOLVED_LINK, spawnCore, startText, tempDir, waitFor, type Child } from './testSupport.ts';
 
 const children: Child[] = [];

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CIPHER_KEY } from '../src/app/cipher.ts';
+import { DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { HELP, parseArgs } from './options.ts';
 
 describe('command line', () => {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DEFAULT_CIPHER_KEY } from '../src/app/cipher.ts';
+import { DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 
 /** What the probes contact. The defaults are the public targets the client's screens name. */
 export interface ProbeTargets {

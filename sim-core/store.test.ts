@@ -1,8 +1,8 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createCipher } from '../src/app/cipher.ts';
-import { createDesktopTransport } from '../src/app/transport.ts';
+import { createCipher } from '../src/core/cipher.ts';
+import { createDesktopTransport } from '../src/core/transport.ts';
 import { openStore, StoreCorruptError } from './store.ts';
 import { portOf, spawnCore, tempDir, type Child } from './testSupport.ts';
 

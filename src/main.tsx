@@ -2,15 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App.tsx';
 import { createServices } from './app/createServices.ts';
-import { failureText } from './app/errors.ts';
+import { failureText } from './core/errors.ts';
 import { choosePlatform } from './platform/index.ts';
 import './app/theme.css';
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 try {
   // The transport is chosen once from the platform, before the first screen exists.
-  const { platform, cipher } = await choosePlatform();
-  const services = createServices(platform, cipher);
+  const services = createServices(await choosePlatform());
   root.render(
     <StrictMode>
       <App services={services} />

@@ -1,7 +1,7 @@
 import { Component, type ContextType, type ReactNode } from 'react';
 import { ServicesContext } from './context.tsx';
 import { AppBar } from './AppBar.tsx';
-import { failureText } from './errors.ts';
+import { failureText } from '../core/errors.ts';
 import { isChinese } from './language.ts';
 
 interface Props {

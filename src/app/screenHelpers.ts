@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types.ts';
-import { failureText } from './errors.ts';
+import { failureText } from '../core/errors.ts';
 import { cleanErrorMessage, isOpenableUrl, LINUX_OPEN_URL_NOTICE } from './errorText.ts';
 import type { UsageEvents } from './usageEvents.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCipher, sha256Hex } from './cipher.ts';
+import { createCipher, sha256Hex } from '../core/cipher.ts';
 import { createSettingsStore } from './settingsStore.ts';
 import type { Invoke, PlatformName } from '../platform/types.ts';
 import { createMemoryDesktopValues, createMemoryPlatform } from '../platform/memory.ts';

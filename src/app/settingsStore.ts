@@ -1,6 +1,6 @@
 import type { Invoke, PlatformName, PreferenceStore } from '../platform/types.ts';
-import { sha256Hex, type TextCipher } from './cipher.ts';
-import { errorMessage, isErrorAnswer } from './errors.ts';
+import { sha256Hex, type TextCipher } from '../core/cipher.ts';
+import { errorMessage, isErrorAnswer } from '../core/errors.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createCore } from '../core/core.ts';
 import { createMemoryDesktopValues, createMemoryPlatform } from '../platform/memory.ts';
 import type { Invoke, PlatformName } from '../platform/types.ts';
-import { createCipher } from './cipher.ts';
+import { createCipher } from '../core/cipher.ts';
 import { createSettingsStore } from './settingsStore.ts';
 import { createUsageEvents, newUUID } from './usageEvents.ts';
 
@@ -29,7 +29,7 @@ function setup(name: PlatformName = 'android', answers: Record<string, string> =
     now: () => 1_700_000_000_001,
     randomUUID: () => crypto.randomUUID(),
   });
-  return { events, sent, store, platform };
+  return { events, sent, store, platform, invoke };
 }
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -56,7 +56,7 @@ describe('usage events', () => {
     const again = createUsageEvents({
       platform: first.platform,
       store: first.store,
-      core: createCore(first.platform.invoke as Invoke),
+      core: createCore(first.invoke),
     });
     await again.deviceInformationStep();
     expect(first.sent.map((e) => [e.Name, e.UUID])).toEqual([['home.open', uuid]]);

@@ -1,6 +1,6 @@
 import type { Core } from '../core/core.ts';
-import { toHex } from './cipher.ts';
-import { isErrorAnswer } from './errors.ts';
+import { toHex } from '../core/cipher.ts';
+import { isErrorAnswer } from '../core/errors.ts';
 import { languageCode } from './language.ts';
 import type { SettingsStore } from './settingsStore.ts';
 import type { Platform } from '../platform/types.ts';

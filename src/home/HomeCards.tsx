@@ -18,7 +18,7 @@ import type { ScreenLoader } from '../app/navigation.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
 import type { PlatformName } from '../platform/types.ts';
-import { TILE_SCREENS } from './screens.ts';
+import { TILE_SCREENS } from './screens.tsx';
 import { settingsTiles, showsPasswordField, TOOLBOX_TILES, type Tile, type TileTarget } from './tiles.ts';
 
 const ICONS: Partial<Record<TileTarget, string>> = {

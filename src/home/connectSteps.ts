@@ -1,4 +1,4 @@
-import { ClientError, errorMessage, expectOk, isErrorAnswer } from '../app/errors.ts';
+import { ClientError, errorMessage, expectOk, isErrorAnswer } from '../core/errors.ts';
 import type { Services } from '../app/services.ts';
 import { addLinkExclusion, bypassDnsHost, linkParameters, RouteExclusions } from './routes.ts';
 import { buildStartText, connectConfiguration, parseBypassApps, parseScriptLinks } from './startText.ts';

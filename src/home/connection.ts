@@ -1,4 +1,4 @@
-import { ClientError, errorMessage, failureText, isErrorAnswer } from '../app/errors.ts';
+import { ClientError, errorMessage, failureText, isErrorAnswer } from '../core/errors.ts';
 import type { Services } from '../app/services.ts';
 import {
   ABANDONED,

@@ -1,5 +1,5 @@
 import type { Channel } from '../core/core.ts';
-import { expectOk } from '../app/errors.ts';
+import { expectOk } from '../core/errors.ts';
 import type { Platform } from '../platform/types.ts';
 
 /**

@@ -1,4 +1,4 @@
-import { ClientError } from '../app/errors.ts';
+import { ClientError } from '../core/errors.ts';
 import { parseQuery } from '../servers/query.ts';
 
 /**

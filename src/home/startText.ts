@@ -1,4 +1,4 @@
-import { toHex } from '../app/cipher.ts';
+import { toHex } from '../core/cipher.ts';
 
 /** What the core is told about the connection, as JSON in the first field of the start text. */
 export interface ConnectConfiguration {

@@ -1,4 +1,4 @@
-import { expectOk, failureText } from '../app/errors.ts';
+import { expectOk, failureText } from '../core/errors.ts';
 import type { Services } from '../app/services.ts';
 import type { SettingsStore } from '../app/settingsStore.ts';
 import type { Core } from '../core/core.ts';

@@ -1,4 +1,4 @@
-import { expectOk } from '../app/errors.ts';
+import { expectOk } from '../core/errors.ts';
 import type { UsageEvents } from '../app/usageEvents.ts';
 import { BUILD_STAMP, CLIENT_VERSION } from '../app/version.ts';
 import type { Core } from '../core/core.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCipher } from '../app/cipher.ts';
+import { createCipher } from '../core/cipher.ts';
 import { createSettingsStore, NULL } from '../app/settingsStore.ts';
 import { createMemoryPlatform } from '../platform/memory.ts';
 import { DEFAULT_MODULES } from './defaultModules.ts';

@@ -7,7 +7,6 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
-import { createChannelTransport } from '../app/transport.ts';
 import { base64ToBytes } from './base64.ts';
 import type { DeviceDescription, InstalledApp, NetworkKind, Platform, PlatformName } from './types.ts';
 
@@ -99,7 +98,7 @@ function deviceMembers(
 }
 
 /** Android and iOS (and macOS when packaged natively), through Capacitor and its plugins. */
-export async function createCapacitorPlatform(name: PlatformName): Promise<Platform> {
+export async function createCapacitorPlatform(name: PlatformName, cipherKey?: string): Promise<Platform> {
   const documents = Directory.Documents;
   // The hardware back button walks the page stack (one history entry a pushed screen); at the
   // home screen it closes an open dialog (the app cancels the event) or else leaves the app.
@@ -109,12 +108,16 @@ export async function createCapacitorPlatform(name: PlatformName): Promise<Platf
   });
   return {
     name,
-    invoke: createChannelTransport(async (method, args) => {
-      const call = api[method];
-      if (!call) throw new Error(`the core has no channel method ${method}`);
-      const answer = await call(args);
-      return answer.value ?? '';
-    }),
+    coreLink: {
+      kind: 'channel',
+      call: async (method, args) => {
+        const call = api[method];
+        if (!call) throw new Error(`the core has no channel method ${method}`);
+        const answer = await call(args);
+        return answer.value ?? '';
+      },
+    },
+    cipherKey,
     preferences: {
       get: async (key) => (await Preferences.get({ key })).value,
       set: (key, value) => Preferences.set({ key, value }),

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCipher } from '../app/cipher.ts';
 import { createHostPlatform } from './host.ts';
 
 /** A host that answers from a table of routes; `down` makes every answer a 503. */
@@ -19,12 +18,10 @@ function fakeHost(routes: Record<string, () => unknown>) {
 
 afterEach(() => vi.unstubAllGlobals());
 
-const cipher = createCipher();
-
 describe('host platform', () => {
   it('tries the preference store again after the host failed to give it, and keeps only stored values', async () => {
     const host = fakeHost({ '/api/prefs': () => ({ a: '1' }) });
-    const platform = createHostPlatform({ platform: 'android', token: 't' }, cipher);
+    const platform = createHostPlatform({ platform: 'android', token: 't' });
     host.down = true;
     await expect(platform.preferences.get('a')).rejects.toThrow('host busy');
     host.down = false;
@@ -38,10 +35,10 @@ describe('host platform', () => {
     fakeHost({
       '/api/device': () => ({ networkKind: 'ethernet', wifi: {}, device: { WebPlatform: 'studio' } }),
     });
-    const darwin = createHostPlatform({ platform: 'darwin', token: 't' }, cipher);
+    const darwin = createHostPlatform({ platform: 'darwin', token: 't' });
     expect(await darwin.device()).toEqual({ WebPlatform: 'studio' });
-    expect(darwin.invoke).not.toBeNull();
-    const unknown = createHostPlatform({ platform: 'plan9' as 'linux', token: 't' }, cipher);
-    expect(unknown.invoke).toBeNull();
+    expect(darwin.coreLink).toEqual({ kind: 'relayedChannel', url: '/api/core', headers: { 'X-Orvik-Token': 't' } });
+    const unknown = createHostPlatform({ platform: 'plan9' as 'linux', token: 't' });
+    expect(unknown.coreLink).toBeNull();
   });
 });

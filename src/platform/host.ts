@@ -1,11 +1,8 @@
-import type { TextCipher } from '../app/cipher.ts';
-import { failureText } from '../app/errors.ts';
-import { createChannelTransport, createDesktopTransport } from '../app/transport.ts';
 import { browserPage } from './browserPage.ts';
 import type {
+  CoreLink,
   DeviceDescription,
   InstalledApp,
-  Invoke,
   NetworkKind,
   Platform,
   PlatformName,
@@ -51,7 +48,7 @@ export class HostGone extends Error {
  * (every failure an error answer). With another platform name (for development and tests) the
  * same relay plays that platform's method channel, whose failures raise.
  */
-export function createHostPlatform(info: HostInfo, cipher: TextCipher): Platform {
+export function createHostPlatform(info: HostInfo, buildKey?: string): Platform {
   const headers = { 'X-Orvik-Token': info.token };
   const request = async (path: string, init: RequestInit = {}) => {
     const response = await fetch(path, { ...init, headers: { ...headers, ...init.headers }, cache: 'no-store' });
@@ -64,17 +61,9 @@ export function createHostPlatform(info: HostInfo, cipher: TextCipher): Platform
 
   const desktop = info.platform === 'linux' || info.platform === 'windows';
   const channel = info.platform === 'android' || info.platform === 'ios' || info.platform === 'darwin';
-  let invoke: Invoke;
-  if (desktop) {
-    invoke = createDesktopTransport({ cipher, url: '/api/core', headers });
-  } else {
-    invoke = createChannelTransport(async (method, args) => {
-      const body = await cipher.encrypt(JSON.stringify({ ...args, _: method }));
-      const response = await request('/api/core', { method: 'POST', body });
-      const text = await response.text();
-      return text === '' ? '' : cipher.decrypt(text);
-    });
-  }
+  // A plain browser has no core ("web" keeps that even under the host), nor has a name we do not know.
+  const coreLink: CoreLink | null =
+    desktop || channel ? { kind: desktop ? 'desktop' : 'relayedChannel', url: '/api/core', headers } : null;
 
   const loadPrefs = remembered(() => json<Record<string, string>>('/api/prefs'));
   const loadDevice = remembered(() =>
@@ -84,8 +73,8 @@ export function createHostPlatform(info: HostInfo, cipher: TextCipher): Platform
   return {
     ...browserPage,
     name: info.platform,
-    // A plain browser has no core ("web" keeps that even under the host), nor has a name we do not know.
-    invoke: desktop || channel ? invoke : null,
+    coreLink,
+    cipherKey: info.key ?? buildKey,
     preferences: {
       get: async (key) => (await loadPrefs())[key] ?? null,
       set: async (key, value) => {
@@ -124,7 +113,7 @@ export function createHostPlatform(info: HostInfo, cipher: TextCipher): Platform
       try {
         await request('/api/exit', { method: 'POST', body: JSON.stringify({ code }) });
       } catch (failure) {
-        throw new HostGone(failureText(failure));
+        throw new HostGone(failure instanceof Error ? failure.message : String(failure));
       }
       window.dispatchEvent(new CustomEvent('orvik:ended', { detail: code }));
     },

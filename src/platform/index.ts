@@ -1,4 +1,3 @@
-import { createCipher, type TextCipher } from '../app/cipher.ts';
 import type { Platform, PlatformName } from './types.ts';
 
 export type { Platform } from './types.ts';
@@ -16,21 +15,18 @@ function nativePlatformName(): PlatformName | null {
 const BUILD_KEY: string | undefined = import.meta.env.VITE_ORVIK_CIPHER_KEY;
 
 /**
- * Chooses the runtime once, before the first screen: native app, desktop host, or plain browser;
- * and the text cipher with the key configured for it (the desktop host's, the build's, or the default).
+ * Chooses the runtime once, before the first screen: native app, desktop host, or plain browser,
+ * with the text cipher key configured for it (the desktop host's, the build's, or none: the default).
  */
-export async function choosePlatform(): Promise<{ platform: Platform; cipher: TextCipher }> {
+export async function choosePlatform(): Promise<Platform> {
   const native = nativePlatformName();
   if (native) {
     const { createCapacitorPlatform } = await import('./capacitor.ts');
-    return { platform: await createCapacitorPlatform(native), cipher: createCipher(BUILD_KEY) };
+    return createCapacitorPlatform(native, BUILD_KEY);
   }
   const { fetchHostInfo, createHostPlatform } = await import('./host.ts');
   const info = await fetchHostInfo();
-  if (info) {
-    const cipher = createCipher(info.key ?? BUILD_KEY);
-    return { platform: createHostPlatform(info, cipher), cipher };
-  }
+  if (info) return createHostPlatform(info, BUILD_KEY);
   const { createWebPlatform } = await import('./web.ts');
-  return { platform: createWebPlatform(), cipher: createCipher(BUILD_KEY) };
+  return createWebPlatform(BUILD_KEY);
 }

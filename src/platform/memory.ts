@@ -13,6 +13,7 @@ export interface MemoryPlatform extends Platform {
 
 export interface MemoryPlatformOptions {
   name?: PlatformName;
+  /** Plays the core's method channel. */
   invoke?: Invoke | null;
   locale?: string;
   documentsDir?: string;
@@ -43,7 +44,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
   return {
     name: options.name ?? 'linux',
-    invoke: options.invoke === undefined ? null : options.invoke,
+    coreLink: options.invoke ? { kind: 'channel', call: options.invoke } : null,
     preferences,
     files,
     prefs,

@@ -44,10 +44,26 @@ export interface FileAccess {
   writeText(path: string, text: string): Promise<void>;
 }
 
+/** What the native side of the `api` channel offers: one call per channel method; its failures raise. */
+export type ChannelCall = (method: string, args: Record<string, string>) => Promise<string>;
+
+/**
+ * How this runtime reaches the core. The core layer builds the transport on top of it:
+ * - `channel`: the platform's method channel `api`;
+ * - `desktop`: one encrypted POST per request to `url`, every failure an error answer;
+ * - `relayedChannel`: the same encrypted POST playing a method channel, whose failures raise
+ *   (the desktop host taking another platform's branches for development and tests).
+ */
+export type CoreLink =
+  | { readonly kind: 'channel'; readonly call: ChannelCall }
+  | { readonly kind: 'desktop' | 'relayedChannel'; readonly url: string; readonly headers: Record<string, string> };
+
 export interface Platform {
   readonly name: PlatformName;
-  /** The core transport, or null where there is none ("web"). */
-  readonly invoke: Invoke | null;
+  /** How the core is reached, or null where there is none ("web"). */
+  readonly coreLink: CoreLink | null;
+  /** The text cipher key configured for this runtime; the built-in key when absent. */
+  readonly cipherKey?: string;
   readonly preferences: PreferenceStore;
   readonly files: FileAccess;
   copyText(text: string): Promise<void>;

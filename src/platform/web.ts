@@ -6,11 +6,12 @@ const unavailable = async (): Promise<never> => {
 };
 
 /** A plain browser: no core transport; preferences in localStorage. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(cipherKey?: string): Platform {
   return {
     ...browserPage,
     name: 'web',
-    invoke: null,
+    coreLink: null,
+    cipherKey,
     preferences: {
       get: async (key) => localStorage.getItem(key),
       set: async (key, value) => localStorage.setItem(key, value),

@@ -4,7 +4,7 @@ import cloudIcon from '@material-symbols/svg-400/outlined/cloud_download.svg?raw
 import infoIcon from '@material-symbols/svg-400/outlined/info.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage } from '../app/context.tsx';
-import { ClientError, failureText } from '../app/errors.ts';
+import { ClientError, failureText } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';

@@ -8,7 +8,7 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
-import { ClientError, expectOk } from '../app/errors.ts';
+import { ClientError, expectOk } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { decodeQueryComponent, isSubscriptionLink, parseServerLink } from './links.ts';

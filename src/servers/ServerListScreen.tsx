@@ -4,7 +4,7 @@ import sweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
-import { failureText } from '../app/errors.ts';
+import { failureText } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import { parseServerLink } from './links.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClientError } from '../app/errors.ts';
+import { ClientError } from '../core/errors.ts';
 import {
   composeServerLink,
   emptyServerRecord,

@@ -1,4 +1,4 @@
-import { ClientError } from '../app/errors.ts';
+import { ClientError } from '../core/errors.ts';
 import { buildQuery, parseQuery } from './query.ts';
 import { parseUri, UriError, type ParsedUri } from './uri.ts';
 

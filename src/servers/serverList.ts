@@ -1,4 +1,4 @@
-import { ClientError, errorMessage, isErrorAnswer } from '../app/errors.ts';
+import { ClientError, errorMessage, isErrorAnswer } from '../core/errors.ts';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
 import type { Core } from '../core/core.ts';
 import { isSubscriptionLink } from './links.ts';

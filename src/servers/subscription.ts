@@ -1,4 +1,4 @@
-import { ClientError } from '../app/errors.ts';
+import { ClientError } from '../core/errors.ts';
 import { isValidServerLink, SUBSCRIPTION_MARKER } from './links.ts';
 
 export const EMPTY_SUBSCRIPTION_MESSAGE = 'Empty in the URL';

@@ -1,9 +1,9 @@
 import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createCipher, DEFAULT_CIPHER_KEY, sha256Hex } from '../../src/app/cipher.ts';
-import { isErrorAnswer } from '../../src/app/errors.ts';
-import { createDesktopTransport } from '../../src/app/transport.ts';
+import { createCipher, DEFAULT_CIPHER_KEY, sha256Hex } from '../../src/core/cipher.ts';
+import { isErrorAnswer } from '../../src/core/errors.ts';
+import { createDesktopTransport } from '../../src/core/transport.ts';
 import type { PlatformName } from '../../src/platform/types.ts';
 import { startHost, type RunningHost } from '../../host/server.ts';
 import { startSimCoreProcess, type SimCoreProcess } from '../../host/simCore.ts';

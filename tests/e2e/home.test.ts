@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { sha256Hex } from '../../src/app/cipher.ts';
+import { sha256Hex } from '../../src/core/cipher.ts';
 import type { PlatformName } from '../../src/platform/types.ts';
 import { expect, test } from './fixtures.ts';
 import type { Harness } from './harness.ts';

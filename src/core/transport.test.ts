@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCipher } from './cipher.ts';
-import { createChannelTransport, createDesktopTransport } from './transport.ts';
+import { createChannelTransport, createDesktopTransport, createTransport } from './transport.ts';
 
 const cipher = createCipher();
 let server: Server | null = null;
@@ -69,5 +69,20 @@ describe('channel transport', () => {
     expect(await invoke('status', { a: 'b' })).toBe('ok');
     expect(seen[0]).toEqual({ a: 'b' });
     await expect(invoke('missing', {})).rejects.toThrow('no handler');
+  });
+});
+
+describe('relayed channel transport', () => {
+  it('decrypts the relay answer and raises the relay failure as a channel does', async () => {
+    const url = await listen(async (body) => {
+      const request = JSON.parse(await cipher.decrypt(body)) as Record<string, string>;
+      if (request._ === 'status') return { status: 200, body: await cipher.encrypt('running') };
+      if (request._ === 'stop') return { status: 200, body: '' };
+      return { status: 502, body: 'the core is not listening' };
+    });
+    const invoke = createTransport({ kind: 'relayedChannel', url, headers: {} }, cipher);
+    expect(await invoke('status', {})).toBe('running');
+    expect(await invoke('stop', {})).toBe('');
+    await expect(invoke('start', { s: 'x' })).rejects.toThrow('the core is not listening');
   });
 });

@@ -1,4 +1,4 @@
-import type { Invoke } from '../platform/types.ts';
+import type { ChannelCall, CoreLink, Invoke } from '../platform/types.ts';
 import type { TextCipher } from './cipher.ts';
 import { errorAnswer, failureText } from './errors.ts';
 
@@ -39,13 +39,38 @@ export function createDesktopTransport(options: DesktopTransportOptions): Invoke
   };
 }
 
-/** What the native side of the `api` channel offers: one call per channel method. */
-export type ChannelCall = (method: string, args: Record<string, string>) => Promise<string>;
-
 /**
  * The channel transport: the platform's method channel `api`. Its own failures (no handler,
  * a platform error) are passed on as raised failures, unchanged.
  */
 export function createChannelTransport(call: ChannelCall): Invoke {
   return (method, args) => call(method, { ...args });
+}
+
+/**
+ * The desktop host's relay playing a method channel (another platform's branches under the host):
+ * the same encrypted POST, but its failures raise as a channel's do.
+ */
+export function createRelayedChannelTransport(options: DesktopTransportOptions): Invoke {
+  const { cipher, url, headers = {} } = options;
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  return createChannelTransport(async (method, args) => {
+    const body = await cipher.encrypt(JSON.stringify({ ...args, _: method }));
+    const response = await doFetch(url, { method: 'POST', headers, body, cache: 'no-store' });
+    const text = await response.text();
+    if (!response.ok) throw new Error(text || `the host answered ${response.status}`);
+    return text === '' ? '' : cipher.decrypt(text);
+  });
+}
+
+/** The core transport over the way this runtime reaches the core. */
+export function createTransport(link: CoreLink, cipher: TextCipher): Invoke {
+  switch (link.kind) {
+    case 'channel':
+      return createChannelTransport(link.call);
+    case 'desktop':
+      return createDesktopTransport({ cipher, url: link.url, headers: link.headers });
+    case 'relayedChannel':
+      return createRelayedChannelTransport({ cipher, url: link.url, headers: link.headers });
+  }
 }
