@@ -3,7 +3,11 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   plugins: [react()],
-  define: { __BUILD_STAMP__: JSON.stringify(process.env.ORVIK_BUILD_STAMP ?? new Date().toISOString().slice(0, 10).replaceAll('-', '')) },
+  define: {
+    __BUILD_STAMP__: JSON.stringify(
+      process.env.ORVIK_BUILD_STAMP ?? new Date().toISOString().slice(0, 10).replaceAll('-', ''),
+    ),
+  },
   base: './',
   build: {
     outDir: 'dist',
@@ -12,9 +16,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 1024,
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'sim-core/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'host/**/*.test.ts',
+      'node-common/**/*.test.ts',
+      'sim-core/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'tests/*.test.ts',
+    ],
     environment: 'node',
-    setupFiles: ['./src/test-setup.ts'],
+    setupFiles: ['./tests/support/vitestSetup.ts'],
     testTimeout: 20000,
   },
 });
