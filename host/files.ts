@@ -1,6 +1,9 @@
 import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
 
+/** How a missing file is reported on every platform, so the page can tell "not written yet" apart. */
+export const MISSING_FILE_TEXT = 'No such file';
+
 export class ForbiddenPath extends Error {
   override name = 'ForbiddenPath';
 }

@@ -163,6 +163,18 @@ describe('desktop host security', () => {
     expect((await readdir(dir)).filter((name) => name.endsWith('.txt'))).toEqual(['secret.txt']);
   });
 
+  it.each(['length', 'range', 'text', 'download'])(
+    'answers 404 "No such file" for a missing file (%s)',
+    async (route) => {
+      const answer = await call(
+        `/api/file/${route}?path=${encodeURIComponent(path.join(logDir, 'not-yet.log'))}&start=0&end=1`,
+        withToken(),
+      );
+      expect(answer.status).toBe(404);
+      expect(answer.body).toBe('No such file');
+    },
+  );
+
   it('reads a file whose name merely begins with two dots', async () => {
     const answer = await call(`/api/file/text?path=${encodeURIComponent(path.join(logDir, '..notes'))}`, withToken());
     expect(answer.status).toBe(200);

@@ -9,7 +9,7 @@ import type { PlatformName } from '../src/platform/types.ts';
 import { writeFileDurably } from '../node-common/durableFile.ts';
 import { readRequestBody } from '../node-common/requestBody.ts';
 import { describeDevice } from './device.ts';
-import { confinePath, ForbiddenPath } from './files.ts';
+import { confinePath, ForbiddenPath, MISSING_FILE_TEXT } from './files.ts';
 import { checkOrigin, checkToken, newToken, sameText, tokenCookie, type Verdict } from './security.ts';
 import { readStatic } from './static.ts';
 
@@ -296,7 +296,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     handle(request, response).catch((failure: unknown) => {
       const status = failure instanceof HttpFailure ? failure.status : failure instanceof ForbiddenPath ? 403 : 500;
       const code = (failure as NodeJS.ErrnoException).code;
-      const message = code === 'ENOENT' ? 'no such file' : failure instanceof Error ? failure.message : String(failure);
+      const message = code === 'ENOENT' ? MISSING_FILE_TEXT : failure instanceof Error ? failure.message : String(failure);
       if (!response.headersSent) send(response, code === 'ENOENT' ? 404 : status, message);
       else response.destroy();
     });

@@ -32,7 +32,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
   const file = (path: string) => {
     const bytes = fileMap.get(path);
-    if (!bytes) throw new Error(`no such file: ${path}`);
+    if (!bytes) throw new Error(`No such file: ${path}`);
     return bytes;
   };
   const files: FileAccess = {
