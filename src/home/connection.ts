@@ -8,7 +8,7 @@ import {
   sendStart,
   type ConnectStepsContext,
 } from './connectSteps.ts';
-import { activityLogPath } from './logPath.ts';
+import { activityLogPath } from '../activity/logPath.ts';
 import { textsFor } from './texts.ts';
 
 /** How long a connect may take before it is given up, in milliseconds. */
