@@ -1,0 +1,106 @@
+/**
+ * Cuts bytes of a line-per-record file into lines.
+ *
+ * Only bytes up to the last "\n" are decoded; what follows is an unfinished line that the caller
+ * keeps as bytes, so a multi-byte character split between two reads is never decoded in halves.
+ * Blank and whitespace-only lines are skipped. A complete line that is not valid UTF-8 is dropped
+ * and counted, so one bad byte cannot stall the reader.
+ */
+
+/** Complete lines, trimmed and non-empty, with where each lies in `bytes`. */
+export interface LineBatch {
+  /** The bytes the lines lie in (the caller may keep them: they are never reused). */
+  readonly bytes: Uint8Array;
+  /** Line i is `bytes[starts[i], ends[i])`, its "\n" excluded. */
+  readonly starts: Uint32Array;
+  readonly ends: Uint32Array;
+  /** Line i decoded and trimmed of surrounding whitespace; never empty. */
+  readonly texts: readonly string[];
+  /** Line i's number in the file, counting from 1 and counting blank and dropped lines too. */
+  readonly numbers: Float64Array;
+  /** Numbers of the lines dropped because they are not valid UTF-8. */
+  readonly invalid: readonly number[];
+}
+
+export interface SplitResult {
+  batch: LineBatch;
+  /** Bytes up to and including the last "\n"; the rest is an unfinished line. */
+  consumed: number;
+  /** Physical lines consumed (blank and dropped ones included). */
+  lineCount: number;
+}
+
+const NEWLINE = 0x0a;
+const fatalDecoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Splits `bytes` into its complete lines; `firstLine` is the file line number of the first one. */
+export function splitLines(bytes: Uint8Array, firstLine = 1): SplitResult {
+  const last = bytes.lastIndexOf(NEWLINE);
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const texts: string[] = [];
+  const numbers: number[] = [];
+  const invalid: number[] = [];
+  let lineNumber = firstLine;
+  if (last >= 0) {
+    let whole: string | null;
+    try {
+      whole = fatalDecoder.decode(bytes.subarray(0, last + 1));
+    } catch {
+      whole = null; // some line is not UTF-8: decode line by line below
+    }
+    let position = 0;
+    let charPosition = 0;
+    while (position <= last) {
+      const end = bytes.indexOf(NEWLINE, position);
+      let text: string | null;
+      if (whole !== null) {
+        // A "\n" byte is always the "\n" character in UTF-8, so the n-th of each matches.
+        const charEnd = whole.indexOf('\n', charPosition);
+        text = whole.slice(charPosition, charEnd);
+        charPosition = charEnd + 1;
+      } else {
+        try {
+          text = fatalDecoder.decode(bytes.subarray(position, end));
+        } catch {
+          text = null;
+        }
+      }
+      if (text === null) {
+        invalid.push(lineNumber);
+      } else {
+        const trimmed = text.trim();
+        if (trimmed !== '') {
+          starts.push(position);
+          ends.push(end);
+          texts.push(trimmed);
+          numbers.push(lineNumber);
+        }
+      }
+      lineNumber++;
+      position = end + 1;
+    }
+  }
+  return {
+    batch: {
+      bytes,
+      starts: Uint32Array.from(starts),
+      ends: Uint32Array.from(ends),
+      texts,
+      numbers: Float64Array.from(numbers),
+      invalid,
+    },
+    consumed: last + 1,
+    lineCount: lineNumber - firstLine,
+  };
+}
+
+/** `a` followed by `b`, without a copy when either is empty. */
+export function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a, 0);
+  joined.set(b, a.length);
+  return joined;
+}

@@ -1,0 +1,151 @@
+/**
+ * `LogTail` follows a file that another program only appends to, delivering the complete lines
+ * appended after a given offset, one batch per tick.
+ *
+ *   const tail = startLogTail({ files, path, offset, rest, onLines, onError, onEnd });
+ *   …
+ *   tail.stop();
+ *
+ * - Every `intervalMs` (1 s) a tick takes the file's length and reads the new bytes with one
+ *   ranged read, at most `maxBytesPerTick` of them; when more are waiting the next tick comes at
+ *   once (after the page has had a turn), so hours of backlog never arrive in one read.
+ * - Ticks never overlap: the next one is planned only when the previous one has finished.
+ * - Only bytes up to the last "\n" are decoded; the unfinished rest stays as bytes (`rest`), so a
+ *   character split between two reads is never garbled. Blank lines are skipped; a complete line
+ *   that is not valid UTF-8 is dropped (it is counted in the batch's `invalid`).
+ * - Offset and rest are committed before a batch is delivered, so a listener that throws never
+ *   causes the same bytes to be delivered again. A file shorter than the offset is left alone until
+ *   it grows past it again.
+ * - A failing read reports "文件读取错误: " and the failure's text through `onError` once, and
+ *   stays quiet while the following ticks fail the same way; the next tick retries from the same
+ *   offset. A failure outside the reading (a listener that throws) is reported and stops the tail.
+ * - Without an `offset` the tail starts at the file's length; when that cannot be taken, the
+ *   failure goes to `onError` and then `onEnd`, and the tail is over.
+ * - After `stop()` nothing more is delivered, even from a read that was under way.
+ */
+import { failureText } from '../core/errors.ts';
+import type { FileAccess } from '../platform/types.ts';
+import { joinBytes, splitLines, type LineBatch } from './lineSplitter.ts';
+
+export const TICK_ERROR_PREFIX = '文件读取错误: ';
+export const LISTEN_STOPPED = 'log listen stopped';
+
+export interface LogTailOptions {
+  files: Pick<FileAccess, 'length' | 'readRange'>;
+  path: string;
+  /** Where reading starts; the file's length when absent. */
+  offset?: number;
+  /** Bytes of an unfinished line that precede `offset`. */
+  rest?: Uint8Array;
+  /** The file line number of the first line after `offset` (for `LineBatch.numbers`). */
+  nextLine?: number;
+  onLines(batch: LineBatch): void;
+  onError(text: string): void;
+  /** The tail has ended by itself (it could not start, or a listener failed). */
+  onEnd(): void;
+  intervalMs?: number;
+  maxBytesPerTick?: number;
+  /** Timer seam for tests: runs `tick` after `ms`; answers the cancel. */
+  schedule?: (tick: () => Promise<void>, ms: number) => () => void;
+}
+
+export interface LogTail {
+  stop(): void;
+  /** What has been consumed so far (for tests and diagnostics). */
+  position(): { offset: number; rest: Uint8Array };
+}
+
+export const DEFAULT_MAX_BYTES_PER_TICK = 4 * 1024 * 1024;
+
+const defaultSchedule = (tick: () => Promise<void>, ms: number) => {
+  const timer = setTimeout(() => void tick(), ms);
+  return () => clearTimeout(timer);
+};
+
+export function startLogTail(options: LogTailOptions): LogTail {
+  const interval = options.intervalMs ?? 1000;
+  const maxBytes = options.maxBytesPerTick ?? DEFAULT_MAX_BYTES_PER_TICK;
+  const schedule = options.schedule ?? defaultSchedule;
+  let offset = options.offset ?? -1;
+  let rest = options.rest ?? new Uint8Array();
+  let nextLine = options.nextLine ?? 1;
+  let stopped = false;
+  let failing = false;
+  let cancelTimer: (() => void) | null = null;
+
+  const plan = (ms: number) => {
+    if (!stopped) cancelTimer = schedule(tick, ms);
+  };
+
+  const end = (failure: unknown) => {
+    if (stopped) return;
+    stopped = true;
+    options.onError(failureText(failure));
+    options.onEnd();
+  };
+
+  /** Reads once; answers whether more bytes were waiting than one tick may read. */
+  async function read(): Promise<{ batch: LineBatch | null; more: boolean } | null> {
+    const length = await options.files.length(options.path);
+    if (stopped) return null;
+    if (length - offset < 1) return { batch: null, more: false };
+    const until = Math.min(length, offset + maxBytes);
+    const bytes = await options.files.readRange(options.path, offset, until);
+    if (stopped) return null;
+    // A file cut short between the length and the read gives fewer bytes; take what came.
+    const readTo = offset + bytes.length;
+    const joined = joinBytes(rest, bytes);
+    const { batch, consumed, lineCount } = splitLines(joined, nextLine);
+    // Committed before anyone hears of the lines, so they are never delivered twice.
+    offset = readTo;
+    rest = joined.slice(consumed);
+    nextLine += lineCount;
+    return { batch: batch.texts.length > 0 || batch.invalid.length > 0 ? batch : null, more: readTo < length };
+  }
+
+  async function tick() {
+    cancelTimer = null;
+    if (stopped) return;
+    let outcome: Awaited<ReturnType<typeof read>>;
+    try {
+      outcome = await read();
+    } catch (failure) {
+      if (stopped) return;
+      if (!failing) options.onError(TICK_ERROR_PREFIX + failureText(failure));
+      failing = true;
+      plan(interval);
+      return;
+    }
+    if (!outcome) return;
+    failing = false;
+    try {
+      if (outcome.batch) options.onLines(outcome.batch);
+    } catch (failure) {
+      end(failure);
+      return;
+    }
+    plan(outcome.more ? 0 : interval);
+  }
+
+  async function start() {
+    if (offset < 0) {
+      try {
+        offset = await options.files.length(options.path);
+      } catch (failure) {
+        end(failure);
+        return;
+      }
+    }
+    plan(interval);
+  }
+  void start();
+
+  return {
+    stop() {
+      stopped = true;
+      cancelTimer?.();
+      cancelTimer = null;
+    },
+    position: () => ({ offset, rest }),
+  };
+}

@@ -1,0 +1,96 @@
+import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { manualTicks, nodeFiles, type TestFiles } from '../../tests/support/nodeFiles.ts';
+import type { LineBatch } from './lineSplitter.ts';
+import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
+
+let dir: string;
+let file: string;
+let files: TestFiles;
+let ticks: ReturnType<typeof manualTicks>;
+let log: string[];
+let session: LogSession | null;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'openlog-'));
+  file = path.join(dir, 'activity.log');
+  files = nodeFiles();
+  ticks = manualTicks();
+  log = [];
+  session = null;
+});
+
+afterEach(async () => {
+  session?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const texts = (batch: LineBatch) => batch.texts.join(' ');
+
+function open(options: Partial<OpenAndFollowOptions> = {}) {
+  session = openAndFollow({
+    files,
+    path: async () => file,
+    onOpeningBatch: (batch) => log.push(`read ${texts(batch)}${batch.invalid.length ? ` bad ${batch.invalid}` : ''}`),
+    onOpened: () => log.push('opened'),
+    onMissing: () => log.push('missing'),
+    onOpenFailure: (text) => log.push(`failed ${text}`),
+    onLines: (batch) => log.push(`follow ${texts(batch)}`),
+    onError: (text) => log.push(`error ${text}`),
+    onEnd: () => log.push('end'),
+    yieldToPage: async () => {},
+    tail: { schedule: ticks.schedule },
+    ...options,
+  });
+  return session.opened;
+}
+
+describe('opening and following a log', () => {
+  it('reads up to the length taken first, then follows from exactly there: nothing lost, nothing twice', async () => {
+    await writeFile(file, 'a\n\n  \nb\n{"half":');
+    files.beforeRead = async () => {
+      // The writer goes on while the opening reads.
+      if (files.reads.length === 1) await appendFile(file, '"x"}\nc\n');
+    };
+    await open();
+    expect(log).toEqual(['read a b', 'opened']);
+    await ticks.tick();
+    expect(log).toEqual(['read a b', 'opened', 'follow {"half":"x"} c']);
+  });
+
+  it('reads a long file in chunks and slices with line numbers that count every line', async () => {
+    const lines = Array.from({ length: 40 }, (_, index) => `line-${index + 1}`);
+    await writeFile(file, lines.join('\n') + '\nnot\n\n');
+    await appendFile(file, Buffer.from([0x80, 0x0a])); // line 43 is not UTF-8
+    const batches: LineBatch[] = [];
+    await open({ chunkBytes: 64, sliceBytes: 16, onOpeningBatch: (batch) => batches.push(batch) });
+    expect(batches.flatMap((batch) => batch.texts)).toEqual([...lines, 'not']);
+    expect(batches.length).toBeGreaterThan(5);
+    expect([...batches.flatMap((batch) => [...batch.numbers])].at(-1)).toBe(41);
+    expect(batches.flatMap((batch) => batch.invalid)).toEqual([43]);
+  });
+
+  it.each([
+    ['a file not written yet is silent and follows nothing', () => file, 'missing'],
+    ['a path the core cannot name is a failure', () => Promise.reject(new Error('core down')), 'failed core down'],
+  ])('%s', async (_name, lookUp, outcome) => {
+    await open({ path: async () => lookUp() });
+    expect(log).toEqual([outcome]);
+    expect(ticks.due).toBe(false);
+  });
+
+  it('starts no follower when stopped while the opening still reads', async () => {
+    await writeFile(file, 'a\n');
+    let release = () => {};
+    files.beforeRead = () => new Promise<void>((resolve) => (release = resolve));
+    const opened = open();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    session?.stop();
+    release();
+    await opened;
+    expect(log).toEqual([]);
+    expect(ticks.due).toBe(false);
+  });
+});
