@@ -1,0 +1,81 @@
+/**
+ * Activity entries: one JSON object per log line, every value a string, and the filter that
+ * narrows them by kind, by action and by a search text.
+ */
+import { decodeObjectLine, isIdSearch, RecordStore, type RecordFields, type RecordQuery } from './recordStore.ts';
+
+export type ActivityEntry = Record<string, unknown>;
+
+export const ACTIVITY_KINDS = ['DNS', 'TCP', 'UDP'] as const;
+export const ACTIVITY_ACTIONS = [
+  'BLOCK',
+  'DIRECT',
+  'PROXY',
+  'MANUAL',
+  'FAKE',
+  'MITM',
+  'ERROR',
+  'WARNING',
+  'LOG',
+] as const;
+
+/** The keys a text search looks in. */
+export const SEARCHED_KEYS = [
+  'domain',
+  'ip',
+  'appid',
+  'domainaddress',
+  'ipaddress',
+  'rewriteipaddress',
+  'servername',
+] as const;
+
+export interface ActivityFilter {
+  /** "" for every kind. */
+  kind: string;
+  /** "" for every action. */
+  action: string;
+  /** The search field's text, trimmed; "" for none. */
+  search: string;
+}
+
+export const NO_FILTER: ActivityFilter = { kind: '', action: '', search: '' };
+
+/** The entry's value for a key as shown: "" when absent; a value that is not a string as JSON. */
+export function entryText(entry: ActivityEntry, key: string): string {
+  if (!Object.hasOwn(entry, key)) return '';
+  const value = entry[key];
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Does the entry pass the filter? All comparisons are exact and case-sensitive. */
+export function entryPasses(entry: ActivityEntry, filter: ActivityFilter): boolean {
+  if (filter.kind !== '' && entryText(entry, 'kind') !== filter.kind) return false;
+  if (filter.action !== '' && entryText(entry, 'action') !== filter.action) return false;
+  if (filter.search === '') return true;
+  if (isIdSearch(filter.search)) return entryText(entry, 'id') === filter.search;
+  return SEARCHED_KEYS.some((key) => Object.hasOwn(entry, key) && entryText(entry, key).includes(filter.search));
+}
+
+export function isFilterEmpty(filter: ActivityFilter): boolean {
+  return filter.kind === '' && filter.action === '' && filter.search === '';
+}
+
+/** The same filter as a query of the compact store. */
+export function entryQuery(filter: ActivityFilter): RecordQuery {
+  const query: RecordQuery = { tags: [filter.kind || null, filter.action || null] };
+  if (filter.search === '') return query;
+  return isIdSearch(filter.search) ? { ...query, id: filter.search } : { ...query, text: filter.search };
+}
+
+export function entryFields(entry: ActivityEntry): RecordFields {
+  return {
+    tags: [entryText(entry, 'kind'), entryText(entry, 'action')],
+    id: entryText(entry, 'id'),
+    search: SEARCHED_KEYS.filter((key) => Object.hasOwn(entry, key)).map((key) => entryText(entry, key)),
+  };
+}
+
+export function createEntryStore(): RecordStore<ActivityEntry> {
+  return new RecordStore<ActivityEntry>({ decode: decodeObjectLine, fields: entryFields });
+}

@@ -1,0 +1,56 @@
+/**
+ * `RecordFeed` is the shown part of a `RecordStore`: the rows that pass the current query, as a
+ * flat array of row numbers (or every row, without a copy, when there is no query).
+ *
+ *   const feed = new RecordFeed(store);
+ *   feed.setQuery(query);         // re-filters: one scan of the store's flat arrays
+ *   feed.append(batch);           // a batch of new lines: stored, and the passing ones shown
+ *   feed.shownCount; feed.row(i); // the i-th shown row's number in the store
+ *
+ * `version` grows with every change, for a screen to know when to draw again.
+ */
+import { GrowableUint32 } from './growable.ts';
+import type { LineBatch } from './lineSplitter.ts';
+import type { AppendResult, RecordQuery, RecordStore } from './recordStore.ts';
+
+export class RecordFeed<T> {
+  /** The shown rows; null while every row is shown. */
+  private shown: GrowableUint32 | null = null;
+  private query: RecordQuery | null = null;
+  version = 0;
+
+  constructor(readonly store: RecordStore<T>) {}
+
+  get shownCount(): number {
+    return this.shown ? this.shown.length : this.store.size;
+  }
+
+  /** The store row of the i-th shown row. */
+  row(index: number): number {
+    return this.shown ? this.shown.at(index) : index;
+  }
+
+  /** Shows the rows that pass `query`, or every row for null. */
+  setQuery(query: RecordQuery | null): void {
+    this.query = query;
+    if (query === null) {
+      this.shown = null;
+    } else {
+      this.shown = GrowableUint32.of(this.store.matching(query));
+    }
+    this.version++;
+  }
+
+  /** Stores the batch; answers the store's result and how many of the new rows are shown. */
+  append(batch: LineBatch): AppendResult & { shown: number } {
+    const result = this.store.append(batch);
+    let shown = result.added;
+    if (this.shown && this.query && result.added > 0) {
+      const rows = this.store.matching(this.query, result.first);
+      for (const row of rows) this.shown.push(row);
+      shown = rows.length;
+    }
+    if (result.added > 0) this.version++;
+    return { ...result, shown };
+  }
+}

@@ -1,0 +1,269 @@
+/**
+ * `RecordStore` keeps every line of a line-per-record log compactly, so a million of them fit:
+ * the raw line bytes as they were read, plus the few fields a filter reads, in flat typed arrays
+ * (a small dictionary for each tag column, a number for the identifier, the searched texts in
+ * long block strings). A record is decoded again only when it is shown (`value`), and the last
+ * few decoded records are kept for the rows on screen.
+ *
+ *   const store = new RecordStore({ decode: decodeObjectLine, fields: (record) => ({
+ *     tags: [record.kind, record.action], id: record.id, search: [record.domain, …] }) });
+ *   store.append(batch);                      // a LineBatch from the opening or from LogTail
+ *   store.matching({ tags: ['DNS', null], text: 'example' }, from);   // rows that pass
+ *   store.value(row); store.text(row);
+ *
+ * Generic over the record kind: `decode` turns a line into a record (null drops the line) and
+ * `fields` names the values the filter reads. Rows are only ever appended, numbered from 0.
+ */
+import { GrowableFloat64, GrowableUint32 } from './growable.ts';
+import type { LineBatch } from './lineSplitter.ts';
+import { SearchIndex } from './searchIndex.ts';
+
+export interface RecordFields {
+  /** One value per tag column ("" when absent), in the same order for every record. */
+  tags: readonly string[];
+  /** The identifier a numeric search matches exactly. */
+  id: string;
+  /** The texts a text search looks in. */
+  search: readonly string[];
+}
+
+export interface RecordStoreOptions<T> {
+  decode(text: string): T | null;
+  fields(record: T): RecordFields;
+  /** How many decoded records to keep for display. */
+  cacheSize?: number;
+}
+
+/** A tag column's condition: a value to equal, a test of the value, or null for any value. */
+export type TagCondition = string | ((value: string) => boolean) | null;
+
+export interface RecordQuery {
+  tags?: readonly TagCondition[];
+  /** Plain decimal digits: a row passes when its identifier is exactly this text. */
+  id?: string;
+  /** A row passes when one of its searched texts contains this text (case-sensitive). */
+  text?: string;
+}
+
+export interface AppendResult {
+  /** The first new row; the new rows are [first, first + added). */
+  first: number;
+  added: number;
+  /** File line numbers of the lines dropped: not UTF-8, not decodable. */
+  dropped: number[];
+}
+
+/** The usual `decode`: a JSON object, anything else dropped. */
+export function decodeObjectLine(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+const CANONICAL_NUMBER = /^(0|[1-9][0-9]{0,14})$/;
+const DIGITS = /^[0-9]+$/;
+
+/** Does the search text ask for an identifier (plain decimal digits) rather than a substring? */
+export function isIdSearch(search: string): boolean {
+  return DIGITS.test(search);
+}
+
+class TagColumn {
+  readonly codes = new GrowableUint32();
+  readonly values: string[] = [];
+  private readonly index = new Map<string, number>();
+
+  push(value: string): void {
+    let code = this.index.get(value);
+    if (code === undefined) {
+      code = this.values.length;
+      this.values.push(value);
+      this.index.set(value, code);
+    }
+    this.codes.push(code);
+  }
+
+  /** One flag per distinct value: does it meet the condition? */
+  mask(condition: Exclude<TagCondition, null>): Uint8Array {
+    const mask = new Uint8Array(this.values.length);
+    this.values.forEach((value, code) => {
+      mask[code] = (typeof condition === 'string' ? value === condition : condition(value)) ? 1 : 0;
+    });
+    return mask;
+  }
+}
+
+const displayDecoder = new TextDecoder();
+
+export class RecordStore<T> {
+  private readonly pages: Uint8Array[] = [];
+  private readonly rowPage = new GrowableUint32();
+  private readonly rowStart = new GrowableUint32();
+  private readonly rowEnd = new GrowableUint32();
+  private readonly ids = new GrowableFloat64();
+  /** Rows whose identifier is digits but not a plain canonical number ("007"), by identifier. */
+  private readonly oddIds = new Map<string, number[]>();
+  private tagColumns: TagColumn[] | null = null;
+  private readonly searchIndex = new SearchIndex();
+  private readonly cache = new Map<number, T>();
+
+  constructor(private readonly options: RecordStoreOptions<T>) {}
+
+  get size(): number {
+    return this.rowPage.length;
+  }
+
+  append(batch: LineBatch): AppendResult {
+    const first = this.size;
+    const dropped = [...batch.invalid];
+    const page = this.pages.length;
+    let kept = false;
+    for (let line = 0; line < batch.texts.length; line++) {
+      const record = this.options.decode(batch.texts[line] as string);
+      if (record === null) {
+        dropped.push(batch.numbers[line] as number);
+        continue;
+      }
+      this.add(record, page, batch.starts[line] as number, batch.ends[line] as number);
+      kept = true;
+    }
+    if (kept) this.pages.push(batch.bytes);
+    dropped.sort((a, b) => a - b);
+    return { first, added: this.size - first, dropped };
+  }
+
+  private add(record: T, page: number, start: number, end: number): void {
+    const { tags, id, search } = this.options.fields(record);
+    const row = this.size;
+    this.tagColumns ??= tags.map(() => new TagColumn());
+    this.tagColumns.forEach((column, index) => column.push(tags[index] ?? ''));
+    if (CANONICAL_NUMBER.test(id)) {
+      this.ids.push(Number(id));
+    } else {
+      this.ids.push(NaN);
+      if (DIGITS.test(id)) {
+        const rows = this.oddIds.get(id);
+        if (rows) rows.push(row);
+        else this.oddIds.set(id, [row]);
+      }
+    }
+    this.searchIndex.push(search);
+    this.rowPage.push(page);
+    this.rowStart.push(start);
+    this.rowEnd.push(end);
+  }
+
+  /** The row's line as it stands in the file, trimmed. */
+  text(row: number): string {
+    const page = this.pages[this.rowPage.at(row)] as Uint8Array;
+    return displayDecoder.decode(page.subarray(this.rowStart.at(row), this.rowEnd.at(row))).trim();
+  }
+
+  /** The row's record, decoded again (the last few are kept). */
+  value(row: number): T {
+    const cached = this.cache.get(row);
+    if (cached !== undefined) return cached;
+    const record = this.options.decode(this.text(row)) as T;
+    this.cache.set(row, record);
+    if (this.cache.size > (this.options.cacheSize ?? 512)) {
+      this.cache.delete(this.cache.keys().next().value as number);
+    }
+    return record;
+  }
+
+  /** The row's value in a tag column. */
+  tag(row: number, column: number): string {
+    const tagColumn = this.tagColumns?.[column];
+    return tagColumn ? (tagColumn.values[tagColumn.codes.at(row)] as string) : '';
+  }
+
+  /** The rows from `from` on that pass the query, in order. */
+  matching(query: RecordQuery, from = 0): Uint32Array {
+    const size = this.size;
+    if (from >= size) return new Uint32Array();
+    const out = new Uint32Array(size - from);
+    let count = 0;
+    const tests = this.tagTests(query.tags ?? []);
+    if (tests === null) return out.subarray(0, 0);
+    const passes = tagPredicate(tests);
+    if (query.text) {
+      const text = query.text;
+      const answered = this.searchIndex.search(text, from, (row) => {
+        if (passes === null || passes(row)) out[count++] = row;
+      });
+      if (!answered) {
+        for (let row = from; row < size; row++) {
+          if (passes !== null && !passes(row)) continue;
+          if (this.options.fields(this.value(row)).search.some((value) => value.includes(text))) out[count++] = row;
+        }
+      }
+    } else if (query.id) {
+      if (CANONICAL_NUMBER.test(query.id)) {
+        const wanted = Number(query.id);
+        const ids = this.ids.view();
+        for (let row = from; row < size; row++) {
+          if (ids[row] === wanted && (passes === null || passes(row))) out[count++] = row;
+        }
+      } else {
+        for (const row of this.oddIds.get(query.id) ?? []) {
+          if (row >= from && (passes === null || passes(row))) out[count++] = row;
+        }
+      }
+    } else if (tests.length === 0) {
+      for (let row = from; row < size; row++) out[count++] = row;
+    } else {
+      count = scanTags(tests, from, size, out);
+    }
+    return out.subarray(0, count);
+  }
+
+  /** Each tag condition as the column's codes and a mask over its values; null when nothing can pass. */
+  private tagTests(conditions: readonly TagCondition[]): TagTest[] | null {
+    const tests: TagTest[] = [];
+    for (let index = 0; index < conditions.length; index++) {
+      const condition = conditions[index];
+      if (condition === null || condition === undefined) continue;
+      const column = this.tagColumns?.[index];
+      if (!column) return null;
+      tests.push({ codes: column.codes.view(), mask: column.mask(condition) });
+    }
+    return tests;
+  }
+}
+
+interface TagTest {
+  codes: Uint32Array;
+  mask: Uint8Array;
+}
+
+function tagPredicate(tests: TagTest[]): ((row: number) => boolean) | null {
+  if (tests.length === 0) return null;
+  return (row) => tests.every(({ codes, mask }) => mask[codes[row] as number] === 1);
+}
+
+/** The plain scan of one or two tag columns, written out so it stays a tight loop. */
+function scanTags(tests: TagTest[], from: number, size: number, out: Uint32Array): number {
+  let count = 0;
+  const [first, second, ...others] = tests as [TagTest, ...TagTest[]];
+  const codesA = first.codes;
+  const maskA = first.mask;
+  if (!second) {
+    for (let row = from; row < size; row++) if (maskA[codesA[row] as number] === 1) out[count++] = row;
+    return count;
+  }
+  const codesB = second.codes;
+  const maskB = second.mask;
+  for (let row = from; row < size; row++) {
+    if (maskA[codesA[row] as number] === 1 && maskB[codesB[row] as number] === 1) {
+      if (others.length === 0 || others.every(({ codes, mask }) => mask[codes[row] as number] === 1))
+        out[count++] = row;
+    }
+  }
+  return count;
+}
