@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory.ts';
+import { manualTicks } from '../../tests/support/nodeFiles.ts';
+import { ActivityLog } from './activityLog.ts';
+
+const PATH = '/logs/activity.log';
+const encode = (text: string) => new TextEncoder().encode(text);
+
+function setUp(content: string | null) {
+  const platform = createMemoryPlatform();
+  if (content !== null) platform.fileMap.set(PATH, encode(content));
+  const ticks = manualTicks();
+  const events: string[] = [];
+  const log = new ActivityLog({
+    files: platform.files,
+    lookUpPath: async () => PATH,
+    onProgress: () => {},
+    onOpened: () => events.push(`opened ${log.feed.shownCount}`),
+    onAppended: (shown) => events.push(`appended ${shown}`),
+    onFailure: (text) => events.push(`failure ${text}`),
+    onDropped: (count, first) => events.push(`dropped ${count} from line ${first}`),
+    session: { tail: { schedule: ticks.schedule }, yieldToPage: async () => {} },
+  });
+  const append = (text: string) => {
+    const old = platform.fileMap.get(PATH) ?? new Uint8Array();
+    platform.fileMap.set(PATH, new Uint8Array([...old, ...encode(text)]));
+  };
+  return { log, ticks, events, append, platform };
+}
+
+describe('the activity log', () => {
+  it('opens a log with a blank and a torn line, says so once, and follows with the filter applied', async () => {
+    const { log, ticks, events, append } = setUp('{"id":"1","kind":"DNS"}\n\n{"id":"2","ki\n{"id":"3","kind":"TCP"}\n');
+    log.setFilter({ kind: 'DNS', action: '', search: '' });
+    await log.start();
+    expect(events).toEqual(['opened 1', 'dropped 1 from line 3']);
+    append('{"id":"4","kind":"DNS"}\n{"id":"5","kind":"UDP"}\nnot json\n');
+    await ticks.tick();
+    expect(events.at(-1)).toBe('appended 1');
+    expect(log.feed.store.size).toBe(4);
+    log.setFilter({ kind: '', action: '', search: '' });
+    expect(log.feed.shownCount).toBe(4);
+  });
+
+  it('stays silent when there is no log yet, and follows nothing', async () => {
+    const { log, ticks, events } = setUp(null);
+    await log.start();
+    expect(events).toEqual(['opened 0']);
+    expect(ticks.due).toBe(false);
+  });
+
+  it('shows a failing tick in the dialog, once', async () => {
+    const { log, ticks, events, platform } = setUp('');
+    await log.start();
+    platform.files.length = async () => {
+      throw new Error('gone');
+    };
+    await ticks.tick();
+    await ticks.tick();
+    expect(events).toEqual(['opened 0', 'failure 文件读取错误: gone']);
+  });
+});
