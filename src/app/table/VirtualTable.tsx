@@ -1,0 +1,446 @@
+// A two-dimensional virtual table: only the rows and columns in view are in the page, the header
+// row stays pinned while the body scrolls both ways, and cells end in an ellipsis. Row heights
+// and column widths are fixed, so nothing is measured from content.
+//
+// Props:
+//   label             the grid's accessible name
+//   columns           { id, title, width }[]; width is the content width in px, paddings apart
+//   rowCount          rows shown; `row` below indexes these, not any store
+//   rowHeight         the full row pitch in px, its vertical padding included (18 + 5 + 5 = 28)
+//   headerHeight      the header row's height in px
+//   showHeader        false: no header row (default true)
+//   cellPadding       { first, before, after } px around the columns (default 15, 5, 5)
+//   renderCell(row, column)   called only for cells in view. Its identity is the data's version:
+//                     pass a new function when what a row index shows changes (a re-filter);
+//                     rows in view are not redrawn for an unchanged function.
+//   rowTone(row)      'error' draws the row's text in the danger colour
+//   onActivateRow(row)        a click on a data row, or Enter on the focused row
+//   onNearEndChange(nearEnd)  the view came within (or left) nearEndThreshold px of the end
+//   nearEndThreshold  px, default 30
+//   className         added to the grid element (size it from the outside; it fills its box)
+//   ref               { scrollToEnd(), isNearEnd(thresholdPx), focusRow(row) }
+//
+// A screen that appends rows asks isNearEnd once before handing the table the larger rowCount,
+// then calls scrollToEnd once; the jump is made when the new count is laid out. A larger rowCount
+// costs nothing per row: the table keeps no per-row state.
+//
+// Rows are windowed by hand rather than with a list virtualizer: a virtualizer keeps a measurement
+// per item and rebuilds it when the count changes, and it has no way past the browser's element
+// height limit, which this table crosses with a scaled scroll space (see geometry.ts).
+import {
+  memo,
+  useCallback,
+  useId,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { flushSync } from 'react-dom';
+import {
+  EMPTY_RANGE,
+  columnLayout,
+  nearEnd,
+  nextRowWindow,
+  revealRow,
+  scrollSpace,
+  toContentOffset,
+  toPhysicalOffset,
+  visibleColumns,
+  visibleRows,
+  type ColumnLayout,
+  type ColumnPadding,
+  type IndexRange,
+  type ScrollSpace,
+} from './geometry.ts';
+import { isRowKey, rowAfterKey } from './rowKeys.ts';
+import './virtualTable.css';
+
+export interface TableColumn {
+  readonly id: string;
+  readonly title: string;
+  readonly width: number;
+}
+
+export type RowTone = 'error' | undefined;
+
+export interface VirtualTableHandle {
+  /** Shows the last row at the bottom, once the current rowCount is laid out. */
+  scrollToEnd(): void;
+  /** Whether the view is within thresholdPx of its end, as last laid out. */
+  isNearEnd(thresholdPx: number): boolean;
+  /** Moves the row focus (and the keyboard focus) to a row and scrolls it into view. */
+  focusRow(row: number): void;
+}
+
+export interface VirtualTableProps<C extends TableColumn> {
+  label: string;
+  columns: readonly C[];
+  rowCount: number;
+  rowHeight: number;
+  headerHeight: number;
+  showHeader?: boolean;
+  cellPadding?: Partial<ColumnPadding>;
+  renderCell(row: number, column: C): ReactNode;
+  rowTone?(row: number): RowTone;
+  onActivateRow?(row: number): void;
+  onNearEndChange?(nearEnd: boolean): void;
+  nearEndThreshold?: number;
+  className?: string;
+  ref?: Ref<VirtualTableHandle>;
+}
+
+/** Rows rendered beyond the visible ones on each side. */
+const OVERSCAN_ROWS = 8;
+const OVERSCAN_COLUMNS = 1;
+/** Rows are placed relative to an anchor that moves in steps, so most rows keep their props while scrolling. */
+const ANCHOR_STEP = 4096;
+
+interface Window {
+  readonly rows: IndexRange;
+  readonly columns: IndexRange;
+  readonly anchor: number;
+}
+
+interface Geometry {
+  readonly space: ScrollSpace;
+  readonly rowCount: number;
+  readonly rowHeight: number;
+  readonly headerHeight: number;
+  readonly bodyHeight: number;
+  readonly viewportWidth: number;
+  readonly layout: ColumnLayout;
+}
+
+const sameRange = (a: IndexRange, b: IndexRange) => a.first === b.first && a.last === b.last;
+const isScaled = (space: ScrollSpace) => space.physicalRange !== space.contentRange;
+const sameSpace = (a: ScrollSpace, b: ScrollSpace) =>
+  a.contentRange === b.contentRange && a.physicalRange === b.physicalRange;
+
+export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>) {
+  const { label, columns, rowCount, rowHeight, showHeader = true, renderCell, rowTone, className, ref } = props;
+  const headerHeight = showHeader ? props.headerHeight : 0;
+  const first = props.cellPadding?.first ?? 15;
+  const before = props.cellPadding?.before ?? 5;
+  const after = props.cellPadding?.after ?? 5;
+  const layout = useMemo(
+    () =>
+      columnLayout(
+        columns.map((column) => column.width),
+        { first, before, after },
+      ),
+    [columns, first, before, after],
+  );
+
+  const idBase = useId();
+  const scroller = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ width: 0, height: 0 });
+  const [win, setWin] = useState<Window>({ rows: EMPTY_RANGE, columns: EMPTY_RANGE, anchor: 0 });
+  const [focusedRow, setFocusedRow] = useState(-1);
+  const [showFocus, setShowFocus] = useState(false);
+  const [, setTick] = useState(0);
+
+  const bodyHeight = Math.max(0, viewport.height - headerHeight);
+  const contentHeight = rowCount * rowHeight;
+  const space = scrollSpace(contentHeight - bodyHeight);
+  const spaceHeight = headerHeight + space.physicalRange + Math.min(bodyHeight, contentHeight);
+  const focused = focusedRow < rowCount ? focusedRow : -1;
+
+  // What the scroll handler and the handle read: the geometry of the last commit.
+  const geometry = useRef<Geometry | null>(null);
+  const rendered = useRef(win);
+  const contentTop = useRef(0);
+  // A scroll position this table set, with the exact content offset it stands for: in a scaled
+  // space one pixel of scrolling spans several pixels of content.
+  const pinned = useRef<{ physical: number; content: number } | null>(null);
+  const pendingEnd = useRef(false);
+  const pendingReveal = useRef(-1);
+  const lastNearEnd = useRef<boolean | undefined>(undefined);
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const placeBody = useCallback(() => {
+    const g = geometry.current;
+    if (!g || !body.current) return;
+    const offset = g.headerHeight + rendered.current.anchor * g.rowHeight - contentTop.current;
+    body.current.style.transform = `translateY(${offset}px)`;
+  }, []);
+
+  /** Reads the scroll position, places the rows and renders a new window when the view left the old one. */
+  const sync = useCallback(
+    (fromScroll: boolean) => {
+      const g = geometry.current;
+      const el = scroller.current;
+      if (!g || !el) return;
+      const physical = el.scrollTop;
+      const pin = pinned.current;
+      if (pin && Math.abs(physical - pin.physical) < 1) {
+        contentTop.current = Math.min(pin.content, g.space.contentRange);
+      } else {
+        pinned.current = null;
+        contentTop.current = toContentOffset(physical, g.space);
+      }
+      const visible = visibleRows(contentTop.current, g.bodyHeight, g.rowHeight, g.rowCount);
+      const current = rendered.current;
+      const rows = nextRowWindow(current.rows, visible, g.rowCount, OVERSCAN_ROWS);
+      const cols = visibleColumns(g.layout, el.scrollLeft, g.viewportWidth, OVERSCAN_COLUMNS);
+      if (sameRange(rows, current.rows) && sameRange(cols, current.columns)) {
+        placeBody();
+      } else {
+        const anchor = sameRange(rows, current.rows)
+          ? current.anchor
+          : Math.floor(Math.max(0, rows.first) / ANCHOR_STEP) * ANCHOR_STEP;
+        const next = { rows, columns: cols, anchor };
+        // Rendering within the scroll event keeps blank rows off the next frame.
+        if (fromScroll) flushSync(() => setWin(next));
+        else setWin(next);
+      }
+      const near = nearEnd(contentTop.current, g.space, latest.current.nearEndThreshold ?? 30);
+      if (near !== lastNearEnd.current) {
+        lastNearEnd.current = near;
+        latest.current.onNearEndChange?.(near);
+      }
+    },
+    [placeBody],
+  );
+
+  const scrollContentTo = useCallback((content: number) => {
+    const g = geometry.current;
+    const el = scroller.current;
+    if (!g || !el) return;
+    const target = Math.min(Math.max(0, content), g.space.contentRange);
+    el.scrollTop = toPhysicalOffset(target, g.space);
+    pinned.current = { physical: el.scrollTop, content: target };
+  }, []);
+
+  useLayoutEffect(() => {
+    const previous = geometry.current;
+    geometry.current = { space, rowCount, rowHeight, headerHeight, bodyHeight, viewportWidth: viewport.width, layout };
+    rendered.current = win;
+    if (pendingEnd.current) {
+      pendingEnd.current = false;
+      scrollContentTo(space.contentRange);
+    } else if (previous && (isScaled(previous.space) || isScaled(space)) && !sameSpace(previous.space, space)) {
+      // A scaled mapping changes with the row count; keep the same content in view.
+      scrollContentTo(contentTop.current);
+    }
+    if (pendingReveal.current >= 0) {
+      const row = Math.min(pendingReveal.current, rowCount - 1);
+      pendingReveal.current = -1;
+      if (row >= 0) scrollContentTo(revealRow(row, contentTop.current, bodyHeight, rowHeight));
+    }
+    sync(false);
+  });
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => {
+      setViewport((old) =>
+        old.width === el.clientWidth && old.height === el.clientHeight
+          ? old
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    const onScroll = () => sync(true);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', onScroll);
+    };
+  }, [sync]);
+
+  const moveFocus = useCallback((row: number) => {
+    setFocusedRow(row);
+    pendingReveal.current = row;
+    setTick((n) => n + 1);
+  }, []);
+
+  const handle = useMemo<VirtualTableHandle>(
+    () => ({
+      scrollToEnd() {
+        pendingEnd.current = true;
+        setTick((n) => n + 1);
+      },
+      isNearEnd(thresholdPx: number) {
+        const g = geometry.current;
+        if (pendingEnd.current || !g) return true;
+        return nearEnd(contentTop.current, g.space, thresholdPx);
+      },
+      focusRow(row: number) {
+        if (row < 0) return;
+        setShowFocus(true);
+        moveFocus(row);
+        scroller.current?.focus({ preventScroll: true });
+      },
+    }),
+    [moveFocus],
+  );
+  useImperativeHandle(ref, () => handle, [handle]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Enter') {
+      if (focused >= 0) {
+        event.preventDefault();
+        latest.current.onActivateRow?.(focused);
+      }
+      return;
+    }
+    if (!isRowKey(event.key) || event.altKey || event.metaKey) return;
+    event.preventDefault();
+    const firstInView = Math.min(rowCount - 1, Math.ceil(contentTop.current / rowHeight));
+    const pageRows = Math.max(1, Math.floor(bodyHeight / rowHeight));
+    const row = rowAfterKey(event.key, focused, rowCount, pageRows, firstInView);
+    setShowFocus(true);
+    if (row >= 0) moveFocus(row);
+  };
+
+  const onBodyClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-row]');
+    if (!target) return;
+    const row = Number(target.dataset.row);
+    setFocusedRow(row);
+    latest.current.onActivateRow?.(row);
+  };
+
+  const rowIds = (row: number) => `${idBase}-row-${row}`;
+  const headerRows = showHeader ? 1 : 0;
+  const rows: ReactNode[] = [];
+  for (let row = win.rows.first; row <= win.rows.last && row < rowCount; row++) {
+    rows.push(
+      <TableRow
+        key={row}
+        id={rowIds(row)}
+        row={row}
+        ariaRowIndex={row + 1 + headerRows}
+        top={(row - win.anchor) * rowHeight}
+        height={rowHeight}
+        firstColumn={win.columns.first}
+        lastColumn={win.columns.last}
+        columns={columns}
+        layout={layout}
+        renderCell={renderCell}
+        tone={rowTone?.(row)}
+        focused={row === focused}
+      />,
+    );
+  }
+  const activeDescendant = focused >= win.rows.first && focused <= win.rows.last ? rowIds(focused) : undefined;
+
+  return (
+    <div
+      ref={scroller}
+      className={className ? `vt ${className}` : 'vt'}
+      role="grid"
+      aria-label={label}
+      aria-rowcount={rowCount + headerRows}
+      aria-colcount={columns.length}
+      aria-activedescendant={activeDescendant}
+      tabIndex={0}
+      data-show-focus={showFocus || undefined}
+      onKeyDown={onKeyDown}
+      onPointerDown={() => setShowFocus(false)}
+    >
+      <div className="vt-space" role="presentation" style={{ height: spaceHeight, width: layout.totalWidth }}>
+        <div className="vt-layer" role="presentation" style={{ height: viewport.height, width: layout.totalWidth }}>
+          <div className="vt-body" role="rowgroup" ref={body} onClick={onBodyClick}>
+            {rows}
+          </div>
+          {showHeader && (
+            <div className="vt-head" role="rowgroup" style={{ height: headerHeight }}>
+              <div className="vt-row" role="row" aria-rowindex={1} style={{ height: headerHeight }}>
+                {columnRange(win.columns).map((index) => (
+                  <div
+                    key={columns[index]!.id}
+                    className="vt-cell vt-header-cell"
+                    role="columnheader"
+                    aria-colindex={index + 1}
+                    style={cellStyle(layout, columns, index, headerHeight)}
+                  >
+                    {columns[index]!.title}
+                  </div>
+                ))}
+              </div>
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function columnRange(range: IndexRange): number[] {
+  const indices: number[] = [];
+  for (let i = range.first; i <= range.last; i++) indices.push(i);
+  return indices;
+}
+
+function cellStyle(layout: ColumnLayout, columns: readonly TableColumn[], index: number, height: number) {
+  return {
+    left: layout.lefts[index]! + layout.insets[index]!,
+    width: Math.max(0, columns[index]!.width),
+    height,
+    lineHeight: `${height}px`,
+  };
+}
+
+interface TableRowProps<C extends TableColumn> {
+  id: string;
+  row: number;
+  ariaRowIndex: number;
+  top: number;
+  height: number;
+  firstColumn: number;
+  lastColumn: number;
+  columns: readonly C[];
+  layout: ColumnLayout;
+  renderCell(row: number, column: C): ReactNode;
+  tone: RowTone;
+  focused: boolean;
+}
+
+function TableRowInner<C extends TableColumn>(props: TableRowProps<C>) {
+  const { row, columns, layout, height } = props;
+  const cells: ReactNode[] = [];
+  for (let index = props.firstColumn; index <= props.lastColumn; index++) {
+    const column = columns[index]!;
+    cells.push(
+      <div
+        key={column.id}
+        className="vt-cell"
+        role="gridcell"
+        aria-colindex={index + 1}
+        style={cellStyle(layout, columns, index, height)}
+      >
+        {props.renderCell(row, column)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      id={props.id}
+      className="vt-row"
+      role="row"
+      aria-rowindex={props.ariaRowIndex}
+      data-row={row}
+      data-tone={props.tone}
+      data-focused={props.focused || undefined}
+      style={{ top: props.top, height }}
+    >
+      {cells}
+    </div>
+  );
+}
+
+const TableRow = memo(TableRowInner) as typeof TableRowInner;
