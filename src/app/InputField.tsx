@@ -31,7 +31,7 @@ export function InputField({
       className="input-field"
       value={value}
       onChange={onChange}
-      aria-label={label ?? hint}
+      aria-label={label ? undefined : hint}
       type={type}
       autoFocus={autoFocus}
       isDisabled={disabled}

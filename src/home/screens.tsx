@@ -5,7 +5,16 @@ import type { TileTarget } from './tiles.ts';
  * The screens the home screen opens, each loaded as its own chunk when first pushed. A tile
  * whose screen is not part of this build is shown disabled.
  */
-export const TILE_SCREENS: Partial<Record<TileTarget, ScreenLoader<unknown, undefined>>> = {};
+export const TILE_SCREENS: Partial<Record<TileTarget, ScreenLoader<unknown, undefined>>> = {
+  testIPv4TCP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv4TCP })),
+  testIPv4UDP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv4UDP })),
+  testIPv6TCP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv6TCP })),
+  testIPv6UDP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv6UDP })),
+  dnsClient: () => import('../toolbox/DnsClientScreen.tsx').then((m) => ({ default: m.DNS_CLIENT_SCREENS.DNSClient })),
+  dohClient: () => import('../toolbox/DnsClientScreen.tsx').then((m) => ({ default: m.DNS_CLIENT_SCREENS.DOHClient })),
+  testDNS: () => import('../toolbox/TestDnsScreen.tsx'),
+  captureMe: () => import('../toolbox/CaptureMeScreen.tsx'),
+};
 
 export const openAddServer: ScreenLoader<string, undefined> = () => import('../servers/AddServerScreen.tsx');
 export const openImportServers: ScreenLoader<never, undefined> = () => import('../servers/ImportServersScreen.tsx');

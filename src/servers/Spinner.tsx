@@ -4,7 +4,7 @@ import { ProgressBar } from 'react-aria-components';
 export function Spinner({ label }: { label: string }) {
   return (
     <ProgressBar className="servers-spinner" isIndeterminate aria-label={label}>
-      <span className="servers-spinner-ring" aria-hidden="true" />
+      <span className="spinner-ring" aria-hidden="true" />
     </ProgressBar>
   );
 }

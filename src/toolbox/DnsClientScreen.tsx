@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
+import globeIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
+import mergeIcon from '@material-symbols/svg-400/outlined/merge.svg?raw';
+import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { InputField } from '../app/InputField.tsx';
+import { failureText } from '../core/errors.ts';
+import {
+  DNS_CLIENTS,
+  DNS_FIELDS,
+  queryOf,
+  readRemembered,
+  remember,
+  type DnsClient,
+  type DnsField,
+  type DnsQuery,
+} from './dnsClients.ts';
+import { memberScreens, ToolScreen, useToolRun } from './ToolScreen.tsx';
+
+const FIELD_ICONS: Record<DnsField, string> = { Server: dnsIcon, Domain: globeIcon, Type: mergeIcon };
+const FIELD_LABELS: Record<DnsField, string> = { Server: 'Server', Domain: 'Domain', Type: 'Type' };
+
+/** One DNS query through the core, with the last successful one remembered for the next time. */
+function DnsClientScreen({ member: dnsClient, close }: { member: DnsClient; close(): void }) {
+  const zh = useLanguage();
+  const { core, store } = useServices();
+  const helpers = useHelpers();
+  const { busy, result, run } = useToolRun();
+  const [fields, setFields] = useState<DnsQuery>({ Server: '', Domain: '', Type: '' });
+  const setField = (field: DnsField, text: string) => setFields((old) => ({ ...old, [field]: text }));
+
+  useEffect(() => {
+    let live = true;
+    readRemembered(store, dnsClient, (field, text) => live && setField(field, text)).catch(
+      (failure: unknown) => live && helpers.deferError(failureText(failure)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [store, dnsClient, helpers]);
+
+  const query = () => {
+    // What is remembered is what was sent, whatever the fields hold when the answer comes.
+    const sent = queryOf(fields);
+    void run(() => core[dnsClient.method](sent), { afterSuccess: () => remember(store, dnsClient, sent) });
+  };
+
+  return (
+    <ToolScreen
+      title={dnsClient.title}
+      onBack={close}
+      zh={zh}
+      fields={DNS_FIELDS.map((field) => (
+        <InputField
+          key={field}
+          label={FIELD_LABELS[field]}
+          hint={dnsClient.hints[field]}
+          icon={FIELD_ICONS[field]}
+          value={fields[field]}
+          onChange={(text) => setField(field, text)}
+          onSubmit={query}
+        />
+      ))}
+      runLabel={dnsClient.runLabel}
+      busy={busy}
+      onRun={query}
+      result={result}
+    />
+  );
+}
+
+export const DNS_CLIENT_SCREENS = memberScreens(DNS_CLIENTS, DnsClientScreen);
