@@ -158,6 +158,20 @@ export async function createCapacitorPlatform(name: PlatformName, cipherKey?: st
       const uri = path.startsWith('file://') ? path : `file://${path}`;
       await Share.share({ title: suggestedName, files: [uri] });
     },
+    // Written to the cache for the share sheet, and removed once it has been handed on.
+    saveText: async (text, suggestedName) => {
+      const written = await Filesystem.writeFile({
+        path: suggestedName,
+        directory: Directory.Cache,
+        data: text,
+        encoding: Encoding.UTF8,
+      });
+      try {
+        await Share.share({ title: suggestedName, files: [written.uri] });
+      } finally {
+        await Filesystem.deleteFile({ path: suggestedName, directory: Directory.Cache }).catch(() => {});
+      }
+    },
     installedApps: async () => {
       const call = api.installedApps;
       if (!call) return [];

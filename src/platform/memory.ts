@@ -7,6 +7,8 @@ export interface MemoryPlatform extends Platform {
   readonly clipboard: string[];
   readonly opened: string[];
   readonly exits: number[];
+  /** What saveText was given, in order. */
+  readonly savedTexts: { text: string; name: string; mimeType: string }[];
   /** Runs the resume callbacks, as the platform does when the app returns to the foreground. */
   resume(): void;
 }
@@ -25,6 +27,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const clipboard: string[] = [];
   const opened: string[] = [];
   const exits: number[] = [];
+  const savedTexts: MemoryPlatform['savedTexts'] = [];
   const resumeCallbacks = new Set<() => void>();
   const preferences: PreferenceStore = {
     get: async (key) => prefs.get(key) ?? null,
@@ -52,12 +55,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clipboard,
     opened,
     exits,
+    savedTexts,
     copyText: async (text) => void clipboard.push(text),
     openUrl: async (url) => void opened.push(url),
     networkKind: async () => 'wifi',
     wifi: async () => ({ broadcast: '', gateway: '', ip: '', ipv6: '', submask: '' }),
     device: async () => ({}),
     saveAs: async () => {},
+    saveText: async (text, name, mimeType) => void savedTexts.push({ text, name, mimeType }),
     installedApps: async () => [],
     exit: async (code) => void exits.push(code),
     onResume(callback) {

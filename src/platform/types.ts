@@ -73,6 +73,8 @@ export interface Platform {
   device(): Promise<DeviceDescription>;
   /** Lets the user copy the file somewhere of their choosing. */
   saveAs(path: string, suggestedName: string): Promise<void>;
+  /** Lets the user save a text the client made (an export) somewhere of their choosing. */
+  saveText(text: string, suggestedName: string, mimeType: string): Promise<void>;
   installedApps(): Promise<InstalledApp[]>;
   exit(code: number): Promise<void>;
   /** Calls back whenever the app returns to the foreground; returns the unsubscribe. */
