@@ -64,9 +64,9 @@ export function fieldsOf(record: CaptureRecord): CaptureFields {
   return captureFields(record.id, record.request, record.response);
 }
 
-/** Plain decimal digits with an optional sign; "0x11" and "1e3" are searched in URLs. */
+/** Plain decimal digits, as the Activity search takes them; "+17", "0x11" and "1e3" are searched in URLs. */
 export function isIntegerSearch(search: string): boolean {
-  return /^[+-]?\d+$/.test(search);
+  return /^[0-9]+$/.test(search);
 }
 
 export function isNoFilter(filter: CaptureFilter): boolean {

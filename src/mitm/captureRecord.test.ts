@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureCell, isErrorRecord } from './captureColumns.ts';
-import { decodeCaptureLine, type CaptureRecord } from './captureRecord.ts';
+import { decodeCaptureLine, headKeys, type CaptureRecord } from './captureRecord.ts';
 import { fieldsOf, passesCaptureFilter, NO_FILTER, type CaptureFilter } from './captureFilter.ts';
 import { overviewText, protocolOf } from './overview.ts';
 
@@ -36,8 +36,8 @@ describe('decodeCaptureLine', () => {
       responsebodyfile: '/logs/b.body',
     });
     const decoded = record(line);
-    expect(decoded.requestKeys).toEqual(['Method', 'URL', 'X-B', '2', 'Accept']);
-    expect(decoded.responseKeys).toEqual(['StatusCode', '10', 'Server']);
+    expect(headKeys(decoded, 'request')).toEqual(['Method', 'URL', 'X-B', '2', 'Accept']);
+    expect(headKeys(decoded, 'response')).toEqual(['StatusCode', '10', 'Server']);
     expect(decoded.responsebodyfile).toBe('/logs/b.body');
     expect(decoded.requestbodyfile).toBeUndefined();
   });

@@ -13,9 +13,9 @@ export interface CaptureRecord {
   readonly time: string;
   readonly request: Head;
   readonly response: Head;
-  /** The heads' keys in the order they stood in the line (a JS object moves integer-like keys first). */
-  readonly requestKeys: readonly string[];
-  readonly responseKeys: readonly string[];
+  /** The heads as JSON texts, as written; their key order is read from these (see `headKeys`). */
+  readonly requestText: string;
+  readonly responseText: string;
   readonly requestbodyfile?: string;
   readonly responsebodyfile?: string;
 }
@@ -78,11 +78,16 @@ export function decodeCaptureLine(line: string): CaptureRecord | null {
     time: textOf(member(outer, 'time')),
     request,
     response,
-    requestKeys: objectKeysInOrder(parts.requestText),
-    responseKeys: objectKeysInOrder(parts.responseText),
+    requestText: parts.requestText,
+    responseText: parts.responseText,
     ...(typeof requestBody === 'string' && requestBody !== '' ? { requestbodyfile: requestBody } : {}),
     ...(typeof responseBody === 'string' && responseBody !== '' ? { responsebodyfile: responseBody } : {}),
   };
+}
+
+/** A head's keys in the order they stood in the line (a decoded object moves integer-like keys first). */
+export function headKeys(record: CaptureRecord, side: 'request' | 'response'): string[] {
+  return objectKeysInOrder(side === 'request' ? record.requestText : record.responseText);
 }
 
 /** The response's status code when it is a JSON number; null otherwise (it then fails every status class). */

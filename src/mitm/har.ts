@@ -5,7 +5,7 @@
  * opcode 1 for text and 2 for binary). What the capture does not know (timings, HTTP version,
  * status text) is written as HAR's "unknown" values: 0 timings, -1 sizes, empty texts.
  */
-import { member, statusCode, textOf, type CaptureRecord, type Head } from './captureRecord.ts';
+import { headKeys, member, statusCode, textOf, type CaptureRecord, type Head } from './captureRecord.ts';
 import type { CaptureMessage } from './messages.ts';
 
 /** A body larger than this is left out of the export (its size and a comment stay). */
@@ -148,7 +148,7 @@ export function harEntry({ record, requestBody, responseBody, messages }: HarInp
       url,
       httpVersion: '',
       cookies: cookies(textOf(member(request, 'Cookie')), /;/),
-      headers: headers(request, record.requestKeys, ['Method', 'URL']),
+      headers: headers(request, headKeys(record, 'request'), ['Method', 'URL']),
       queryString: queryString(url),
       ...postData(request, requestBody),
       headersSize: -1,
@@ -159,7 +159,7 @@ export function harEntry({ record, requestBody, responseBody, messages }: HarInp
       statusText: '',
       httpVersion: '',
       cookies: cookies(textOf(member(response, 'Set-Cookie')).split(';')[0] ?? '', /\n/),
-      headers: headers(response, record.responseKeys, ['StatusCode']),
+      headers: headers(response, headKeys(record, 'response'), ['StatusCode']),
       content: content(response, responseBody),
       redirectURL: textOf(member(response, 'Location')),
       headersSize: -1,

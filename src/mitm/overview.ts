@@ -1,5 +1,5 @@
 /** The capture detail's Overview text and the exchange's protocol, from the record's heads. */
-import { member, statusText, textOf, type CaptureRecord } from './captureRecord.ts';
+import { headKeys, member, statusText, textOf, type CaptureRecord } from './captureRecord.ts';
 
 export type Protocol = 'HTTP' | 'HTTPS' | 'WebSocket';
 
@@ -10,11 +10,11 @@ export type Protocol = 'HTTP' | 'HTTPS' | 'WebSocket';
 export function overviewText(record: CaptureRecord): string {
   const { request, response } = record;
   const parts = [`${textOf(member(request, 'Method'))} ${textOf(member(request, 'URL'))}\n`];
-  for (const key of record.requestKeys) {
+  for (const key of headKeys(record, 'request')) {
     if (key !== 'Method' && key !== 'URL') parts.push(`${key}: ${textOf(member(request, key))}\n`);
   }
   parts.push('\n', `HTTP ${statusText(response)}\n`);
-  for (const key of record.responseKeys) {
+  for (const key of headKeys(record, 'response')) {
     if (key !== 'StatusCode') parts.push(`${key}: ${textOf(member(response, key))}\n`);
   }
   return parts.join('');
