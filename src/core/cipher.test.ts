@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCipher, DEFAULT_CIPHER_KEY } from './cipher.ts';
+import { createCipher, DEFAULT_CIPHER_KEY, fromHex, toHex } from './cipher.ts';
 
 const cipher = createCipher();
 
@@ -48,5 +48,35 @@ describe('text cipher', () => {
 
   it('takes only a 32-byte key', () => {
     expect(() => createCipher('short')).toThrow(/32 bytes/);
+  });
+
+  it('round-trips values larger than one slice, a surrogate pair and a multi-byte character on the seams', async () => {
+    const seam = 1 << 20;
+    // A pair split by the text slice, and a three-byte character split by the byte slice.
+    const text = 'a'.repeat(seam - 1) + '😀' + 'é'.repeat(seam) + '世'.repeat(seam / 3) + 'z';
+    const sealed = await cipher.encrypt(text);
+    expect(sealed).toMatch(/^[0-9a-f]+$/);
+    expect(await cipher.decrypt(sealed)).toBe(text);
+  });
+
+  it('refuses a non-hex character anywhere in a large cipher text', async () => {
+    const sealed = await cipher.encrypt('x'.repeat(3 << 20));
+    const at = sealed.length - 10;
+    await expect(cipher.decrypt(sealed.slice(0, at) + 'g' + sealed.slice(at + 1))).rejects.toThrow(/hexadecimal/);
+    await expect(cipher.decrypt(sealed.slice(0, at) + '\u0130' + sealed.slice(at + 1))).rejects.toThrow(/hexadecimal/);
+  });
+});
+
+describe('hex', () => {
+  it('agrees with Node for every byte, and reads both cases', () => {
+    const bytes = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);
+    const hex = Buffer.from(bytes).toString('hex');
+    expect(toHex(bytes)).toBe(hex);
+    expect(fromHex(hex.toUpperCase())).toEqual(bytes);
+  });
+
+  // U+0130 and U+FF10 would alias to digits if only their low byte were looked at.
+  it.each([['0g'], ['g0'], [' 0'], ['\u01300'], ['0\uFF10']])('refuses %j', (text) => {
+    expect(() => fromHex(text)).toThrow(/hexadecimal/);
   });
 });

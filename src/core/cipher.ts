@@ -3,6 +3,7 @@
  * Cipher text is lowercase hex of the vector followed by lowercase hex of the encrypted bytes.
  * Works wherever WebCrypto does (the page and Node alike).
  */
+import { nextTask } from './slices.ts';
 
 /** The built-in key text; deployments may configure another 32-byte key. */
 export const DEFAULT_CIPHER_KEY = 'mq 48 sample pad::::::::::::::::';
@@ -12,18 +13,132 @@ export interface TextCipher {
   decrypt(cipherText: string): Promise<string>;
 }
 
+/** Bytes (or characters) handled between two turns of the event loop in the large-value paths. */
+const SLICE = 1 << 20;
+
+const HEX_DIGITS = '0123456789abcdef';
+/** The two ASCII digits of each byte, high digit in the low half (little-endian order of a Uint16Array). */
+const HEX_PAIRS = new Uint16Array(256);
+for (let b = 0; b < 256; b++) {
+  HEX_PAIRS[b] = HEX_DIGITS.charCodeAt(b >> 4) | (HEX_DIGITS.charCodeAt(b & 15) << 8);
+}
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The value of each hex digit by character code; 0xff for anything else. */
+const DIGIT_VALUE = new Uint8Array(256).fill(0xff);
+for (let i = 0; i < 16; i++) {
+  DIGIT_VALUE[HEX_DIGITS.charCodeAt(i)] = i;
+  DIGIT_VALUE[HEX_DIGITS.toUpperCase().charCodeAt(i)] = i;
+}
+
+const asciiDecoder = new TextDecoder('utf-8');
+
+/** Lowercase hex of bytes [start, end). */
+function hexRange(bytes: Uint8Array, start: number, end: number): string {
+  const pairs = new Uint16Array(end - start);
+  if (LITTLE_ENDIAN) {
+    for (let i = start; i < end; i++) pairs[i - start] = HEX_PAIRS[bytes[i] as number] as number;
+    return asciiDecoder.decode(pairs);
+  }
+  const chars = new Uint8Array(pairs.buffer);
+  for (let i = start, j = 0; i < end; i++, j += 2) {
+    const b = bytes[i] as number;
+    chars[j] = HEX_DIGITS.charCodeAt(b >> 4);
+    chars[j + 1] = HEX_DIGITS.charCodeAt(b & 15);
+  }
+  return asciiDecoder.decode(chars);
+}
+
 export function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
+  return hexRange(bytes, 0, bytes.length);
+}
+
+/** toHex for large inputs, handing the thread back between slices. */
+async function toHexSliced(bytes: Uint8Array): Promise<string> {
+  if (bytes.length <= SLICE) return toHex(bytes);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += SLICE) {
+    if (start > 0) await nextTask();
+    parts.push(hexRange(bytes, start, Math.min(bytes.length, start + SLICE)));
+  }
+  return parts.join('');
+}
+
+const ODD = 'cipher text has an odd number of hex digits';
+const NOT_HEX = 'cipher text holds a character that is not hexadecimal';
+
+/** Decodes hex[from, from + 2 * count) into out[at…]; false when a character is no hex digit. */
+function decodeRange(hex: string, from: number, out: Uint8Array, at: number, count: number): boolean {
+  let bad = 0;
+  for (let i = 0, j = from; i < count; i++, j += 2) {
+    const high = hex.charCodeAt(j);
+    const low = hex.charCodeAt(j + 1);
+    // A code above 0xff indexes past the table and reads undefined, which counts as bad too.
+    const h = DIGIT_VALUE[high] ?? 0xff;
+    const l = DIGIT_VALUE[low] ?? 0xff;
+    bad |= h | l;
+    out[at + i] = (h << 4) | l;
+  }
+  return bad < 16;
 }
 
 export function fromHex(hex: string): Uint8Array {
-  if (hex.length % 2 !== 0) throw new Error('cipher text has an odd number of hex digits');
-  if (!/^[0-9a-fA-F]*$/.test(hex)) throw new Error('cipher text holds a character that is not hexadecimal');
+  if (hex.length % 2 !== 0) throw new Error(ODD);
   const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+  if (!decodeRange(hex, 0, out, 0, out.length)) throw new Error(NOT_HEX);
   return out;
+}
+
+/** fromHex of hex[from…] for large inputs, handing the thread back between slices. */
+async function fromHexSliced(hex: string, from: number): Promise<Uint8Array> {
+  const length = hex.length - from;
+  if (length % 2 !== 0) throw new Error(ODD);
+  const out = new Uint8Array(length / 2);
+  for (let at = 0; at < out.length; at += SLICE) {
+    if (at > 0) await nextTask();
+    const count = Math.min(SLICE, out.length - at);
+    if (!decodeRange(hex, from + at * 2, out, at, count)) throw new Error(NOT_HEX);
+  }
+  return out;
+}
+
+/** UTF-8 bytes of a text; a large text is encoded in slices, never splitting a surrogate pair. */
+async function utf8Sliced(text: string): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  if (text.length <= SLICE) return encoder.encode(text);
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (let start = 0; start < text.length;) {
+    if (start > 0) await nextTask();
+    let end = Math.min(text.length, start + SLICE);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    const part = encoder.encode(text.slice(start, end));
+    parts.push(part);
+    total += part.length;
+    start = end;
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/** Text of UTF-8 bytes, malformed sequences as U+FFFD and a leading byte-order mark kept. */
+async function textSliced(bytes: Uint8Array): Promise<string> {
+  // Malformed bytes become U+FFFD; a leading byte-order mark is part of the text, not dropped.
+  const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+  if (bytes.length <= SLICE) return decoder.decode(bytes);
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += SLICE) {
+    if (start > 0) await nextTask();
+    const end = Math.min(bytes.length, start + SLICE);
+    parts.push(decoder.decode(bytes.subarray(start, end), { stream: end < bytes.length }));
+  }
+  return parts.join('');
 }
 
 export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
@@ -31,23 +146,18 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
   if (keyBytes.length !== 32) throw new Error(`the cipher key must be 32 bytes, not ${keyBytes.length}`);
   let key: Promise<CryptoKey> | null = null;
   const getKey = () => (key ??= crypto.subtle.importKey('raw', keyBytes, 'AES-CBC', false, ['encrypt', 'decrypt']));
-  // Malformed bytes become U+FFFD; a leading byte-order mark is part of the text, not dropped.
-  const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
 
   return {
     async encrypt(text) {
       const iv = crypto.getRandomValues(new Uint8Array(16));
-      const sealed = await crypto.subtle.encrypt(
-        { name: 'AES-CBC', iv },
-        await getKey(),
-        new TextEncoder().encode(text),
-      );
-      return toHex(iv) + toHex(new Uint8Array(sealed));
+      const plain = await utf8Sliced(text);
+      const sealed = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await getKey(), plain as BufferSource);
+      return toHex(iv) + (await toHexSliced(new Uint8Array(sealed)));
     },
     async decrypt(cipherText) {
       if (cipherText.length < 32) throw new Error('cipher text is shorter than its 32-digit vector');
       const iv = fromHex(cipherText.slice(0, 32));
-      const body = fromHex(cipherText.slice(32));
+      const body = await fromHexSliced(cipherText, 32);
       if (body.length === 0 || body.length % 16 !== 0) {
         throw new Error('cipher text is not a whole number of 16-byte blocks');
       }
@@ -61,7 +171,7 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
       } catch {
         throw new Error('cipher text does not decrypt: bad padding or wrong key');
       }
-      return decoder.decode(plain);
+      return textSliced(new Uint8Array(plain));
     },
   };
 }
