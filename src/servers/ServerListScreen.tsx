@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Button, GridList, Tooltip, TooltipTrigger } from 'react-aria-components';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import sweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
@@ -7,8 +7,8 @@ import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { failureText } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
-import { parseServerLink } from './links.ts';
-import { ServerRow, type ServerEntry } from './ServerRow.tsx';
+import type { ServerEntry } from './ServerRow.tsx';
+import { ServerRows } from './ServerRows.tsx';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
@@ -26,7 +26,8 @@ export default function ServerListScreen(props: ScreenProps<string>) {
   // The screen's own copy, made once; later changes are applied to it and to the store side by side.
   const [entries, setEntries] = useState<ServerEntry[]>([]);
   const nextId = useRef(0);
-  const toEntry = (link: string): ServerEntry => ({ ...parseServerLink(link), link, id: nextId.current++ });
+  // Rows read their link when they are drawn; opening keeps only the texts.
+  const toEntry = (link: string): ServerEntry => ({ link, id: nextId.current++ });
 
   useEffect(() => {
     let live = true;
@@ -54,10 +55,15 @@ export default function ServerListScreen(props: ScreenProps<string>) {
     if (link !== undefined) setEntries((list) => [...list, toEntry(link)]);
   };
 
-  const showDetails = async (entry: ServerEntry) => {
-    const result = await navigation.push(openDetails, entry.link);
-    if (result === 'deleted') setEntries((list) => list.filter((item) => item.id !== entry.id));
-  };
+  const showDetails = useCallback(
+    async (entry: ServerEntry) => {
+      const result = await navigation.push(openDetails, entry.link);
+      if (result === 'deleted') setEntries((list) => list.filter((item) => item.id !== entry.id));
+    },
+    [navigation],
+  );
+  const choose = useCallback((entry: ServerEntry) => close(entry.link), [close]);
+  const details = useCallback((entry: ServerEntry) => void showDetails(entry), [showDetails]);
 
   const clearLabel = zh ? '清除列表' : 'Clear list';
   return (
@@ -89,16 +95,13 @@ export default function ServerListScreen(props: ScreenProps<string>) {
               </Button>
             </div>
           ) : (
-            <GridList className="server-rows" aria-label={zh ? '服务器' : 'Servers'} items={entries}>
-              {(entry) => (
-                <ServerRow
-                  entry={entry}
-                  zh={zh}
-                  onChoose={() => close(entry.link)}
-                  onDetails={() => void showDetails(entry)}
-                />
-              )}
-            </GridList>
+            <ServerRows
+              entries={entries}
+              label={zh ? '服务器' : 'Servers'}
+              zh={zh}
+              onChoose={choose}
+              onDetails={details}
+            />
           )}
         </section>
       </main>

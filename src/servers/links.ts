@@ -78,8 +78,14 @@ export function serverTitle(record: Pick<ServerRecord, 'name' | 'server'>): stri
   return record.name === '' ? record.server : record.name;
 }
 
+/** True when the text reads as a link: the same test as a non-empty `kind`, without decoding the query. */
 export function isValidServerLink(text: string): boolean {
-  return parseServerLink(text).kind !== '';
+  if (!text.startsWith(LINK_PREFIX)) return false;
+  try {
+    return parseUri(text).host !== '';
+  } catch {
+    return false;
+  }
 }
 
 export function isSubscriptionLink(text: string): boolean {

@@ -120,7 +120,7 @@ describe('importFrom', () => {
     const { servers, store } = setup(undefined, { [URL1]: body });
     const result = await servers.importFrom(URL1);
     expect(stored(store)).toEqual(links);
-    expect(result).toEqual({ list: links, imported: links.length });
+    expect(result).toEqual({ list: links, imported: links.length, changed: true });
   });
 
   it('replaces every imported link and keeps the entered ones behind, in their order', async () => {
@@ -128,6 +128,29 @@ describe('importFrom', () => {
     const result = await servers.importFrom(URL1);
     expect(stored(store)).toEqual([C + M, A + M, B, A]);
     expect(result.imported).toBe(2);
+  });
+
+  it('writes nothing when the subscription gives the list it already stored', async () => {
+    const { servers, store } = setup([B], { [URL1]: `${A}\n${C}` });
+    expect((await servers.importFrom(URL1)).changed).toBe(true);
+    const write = vi.spyOn(store, 'write');
+    const again = await servers.importFrom(URL1);
+    expect(again).toEqual({ list: [A + M, C + M, B], imported: 2, changed: false });
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it('imports a hundred thousand links in order, handing the thread back on the way', async () => {
+    const links = Array.from(
+      { length: 100_000 },
+      (_, i) => `orvik://server?server=10.0.${i >> 8}.${i & 255}%3A1&password=p`,
+    );
+    const { servers, store } = setup(undefined, { [URL1]: links.join('\n') });
+    let turns = 0;
+    const ticker = setInterval(() => turns++, 0);
+    await servers.importFrom(URL1);
+    clearInterval(ticker);
+    expect(stored(store)).toEqual(links.map((link) => link + M));
+    expect(turns).toBeGreaterThan(0);
   });
 
   it.each<[string, string, string]>([

@@ -23,6 +23,8 @@ export interface ImportResult {
   list: string[];
   /** How many distinct links the subscription gave. */
   imported: number;
+  /** False when the stored list already was this one; it was then not written again. */
+  changed: boolean;
 }
 
 export interface ServerList {
@@ -60,6 +62,10 @@ export function decodeServerList(stored: string): string[] | null {
     throw new ClientError(DAMAGED_LIST_MESSAGE);
   }
   return value as string[];
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
 type Queue = <T>(job: () => Promise<T>) => Promise<T>;
@@ -115,12 +121,15 @@ export function createServerList(deps: ServerListDeps): ServerList {
       // The fetch may take long; only the list update waits its turn.
       const answer = await core.ReadURL({ S: url });
       if (isErrorAnswer(answer)) throw new ClientError(errorMessage(answer));
-      const links = readSubscription(answer);
+      const links = await readSubscription(answer);
       return serial(async () => {
-        const entered = ((await readStored()) ?? []).filter((link) => !isSubscriptionLink(link));
+        const stored = await readStored();
+        const entered = (stored ?? []).filter((link) => !isSubscriptionLink(link));
         const next = dedupe([...links, ...entered]);
-        await write(next);
-        return { list: next, imported: dedupe(links).length };
+        // The refresh mostly finds the list as it was: a large list is then not sent again.
+        const changed = stored === null || !sameTexts(stored, next);
+        if (changed) await write(next);
+        return { list: next, imported: dedupe(links).length, changed };
       });
     },
 

@@ -1,4 +1,5 @@
 import { ClientError } from '../core/errors.ts';
+import { createSlicer } from '../core/slices.ts';
 import { isValidServerLink, SUBSCRIPTION_MARKER } from './links.ts';
 
 export const EMPTY_SUBSCRIPTION_MESSAGE = 'Empty in the URL';
@@ -15,12 +16,15 @@ export function invalidLineMessage(line: string): string {
  * The links of a subscription body, in file order, each trimmed and marked. Throws a ClientError
  * for an empty body, or for an invalid line: the last one, as the lines are checked from the end.
  */
-export function readSubscription(body: string): string[] {
+export async function readSubscription(body: string): Promise<string[]> {
   const text = body.replaceAll('\r\n', '\n').trim();
   if (text === '') throw new ClientError(EMPTY_SUBSCRIPTION_MESSAGE);
   const lines = text.split('\n');
   const links: string[] = [];
+  // A list of many thousand links is checked in slices, so that the screen stays responsive.
+  const slicer = createSlicer();
   for (let i = lines.length - 1; i >= 0; i--) {
+    if (i % 256 === 0) await slicer.maybePause();
     const line = lines[i] ?? '';
     const trimmed = line.trim();
     if (trimmed === '') continue;

@@ -365,6 +365,44 @@ test.describe('Server List', () => {
   });
 });
 
+test.describe('a long Server List', () => {
+  const many = Array.from(
+    { length: 3000 },
+    (_, i) =>
+      `orvik://server?server=127.0.0.1%3A${i + 1}&username&password=p&name=Server+${String(i).padStart(4, '0')}`,
+  );
+
+  test('builds only the rows in view, and the keyboard reaches every row', async ({ page, orvik }) => {
+    const home = await openWithServers(page, orvik, many);
+    const list = await openServerList(page, home);
+    await expect(list.row('Server 0000')).toBeVisible();
+    expect(await list.rows.count()).toBeLessThan(60);
+    await expect(page.getByRole('grid', { name: 'Servers' })).toHaveAttribute('aria-rowcount', '3000');
+
+    // Tab into the grid, jump to the end and one row up, and choose it.
+    await list.row('Server 0000').focus();
+    await page.keyboard.press('End');
+    await expect(list.row('Server 2999')).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(list.row('Server 2998')).toBeFocused();
+    expect(await list.rows.count()).toBeLessThan(60);
+    await page.keyboard.press('Enter');
+    await expect(home.selector('Server 2998')).toBeVisible();
+
+    // Typing a title's start moves to it; the right arrow reaches its chip, which opens the details.
+    await openServerList(page, home);
+    await list.row('Server 0000').focus();
+    await page.keyboard.type('server 15');
+    await expect(list.row('Server 1500')).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await expect(list.chip('Server 1500')).toBeFocused();
+    await page.keyboard.press('Enter');
+    const details = new ServerDetailsPage(page);
+    await details.expectOpen();
+    await expect(details.value('Server')).toHaveText('127.0.0.1:1501');
+  });
+});
+
 test.describe('a double press', () => {
   const FIRST = 'orvik://server?server=127.0.0.1%3A1&username&password=a&name=First';
   const SECOND = 'orvik://server?server=127.0.0.1%3A2&username&password=b&name=Second';
