@@ -19,7 +19,7 @@ function setUp(content: string | null) {
     onAppended: (shown) => events.push(`appended ${shown}`),
     onFailure: (text) => events.push(`failure ${text}`),
     onDropped: (count, first) => events.push(`dropped ${count} from line ${first}`),
-    session: { tail: { schedule: ticks.schedule }, yieldToPage: async () => {} },
+    session: { tail: { schedule: ticks.schedule }, chunkBytes: 16 },
   });
   const append = (text: string) => {
     const old = platform.fileMap.get(PATH) ?? new Uint8Array();
@@ -30,10 +30,12 @@ function setUp(content: string | null) {
 
 describe('the activity log', () => {
   it('opens a log with a blank and a torn line, says so once, and follows with the filter applied', async () => {
-    const { log, ticks, events, append } = setUp('{"id":"1","kind":"DNS"}\n\n{"id":"2","ki\n{"id":"3","kind":"TCP"}\n');
+    const { log, ticks, events, append } = setUp(
+      '{"id":"1","kind":"DNS"}\n\n{"id":"2","ki\n{"id":"3","kind":"TCP"}\n[]\n',
+    );
     log.setFilter({ kind: 'DNS', action: '', search: '' });
     await log.start();
-    expect(events).toEqual(['opened 1', 'dropped 1 from line 3']);
+    expect(events).toEqual(['opened 1', 'dropped 2 from line 3']);
     append('{"id":"4","kind":"DNS"}\n{"id":"5","kind":"UDP"}\nnot json\n');
     await ticks.tick();
     expect(events.at(-1)).toBe('appended 1');

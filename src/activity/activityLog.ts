@@ -1,10 +1,11 @@
 /**
- * The Activity screen's state without the screen: every entry of the log since the screen
- * opened (in the compact store), the shown ones under the current filter, the opening and the
- * following. The screen draws from `feed` and decides when to jump to the end.
+ * The Activity screen's state without the screen: a followed log of activity entries, filtered
+ * by kind, action and search, decoded at opening by a pool of workers.
  */
+import { createBatchDecoder } from './batchDecoder.ts';
 import {
   createEntryStore,
+  ENTRY_CODEC,
   entryQuery,
   isFilterEmpty,
   NO_FILTER,
@@ -15,12 +16,15 @@ import { FollowedLog, type FollowedLogOptions } from './followedLog.ts';
 
 export type ActivityLogOptions = FollowedLogOptions;
 
+const makeWorker = () => new Worker(new URL('./entryDecodeWorker.ts', import.meta.url), { type: 'module' });
+
 export class ActivityLog extends FollowedLog<ActivityEntry, ActivityFilter> {
   constructor(options: ActivityLogOptions) {
     super(options, {
       store: createEntryStore(),
       initial: NO_FILTER,
       query: (filter) => (isFilterEmpty(filter) ? null : entryQuery(filter)),
+      decoder: createBatchDecoder(ENTRY_CODEC, makeWorker),
     });
   }
 }

@@ -2,7 +2,8 @@
  * Activity entries: one JSON object per log line, every value a string, and the filter that
  * narrows them by kind, by action and by a search text.
  */
-import { decodeObjectLine, isIdSearch, RecordStore, type RecordFields, type RecordQuery } from './recordStore.ts';
+import type { RecordCodec, RecordFields } from './decodeBatch.ts';
+import { decodeObjectLine, isIdSearch, RecordStore, type RecordQuery } from './recordStore.ts';
 
 export type ActivityEntry = Record<string, unknown>;
 
@@ -76,6 +77,9 @@ export function entryFields(entry: ActivityEntry): RecordFields {
   };
 }
 
+/** How an activity line is read into the compact store: kind and action are its tag columns. */
+export const ENTRY_CODEC: RecordCodec<ActivityEntry> = { tagColumns: 2, decode: decodeObjectLine, fields: entryFields };
+
 export function createEntryStore(): RecordStore<ActivityEntry> {
-  return new RecordStore<ActivityEntry>({ decode: decodeObjectLine, fields: entryFields });
+  return new RecordStore(ENTRY_CODEC);
 }

@@ -1,10 +1,23 @@
 /**
- * A line-per-record log's state without a screen: every record since the screen opened (in the
- * compact store), the shown ones under the current filter, the opening and the following. Generic
- * over the record kind; the screen draws from `feed` and decides when to jump to the end.
+ * `FollowedLog` is a screen's whole state for a followed line-per-record log, without the screen:
+ * the opening (decoded by a `BatchDecoder`, in workers where it can), every record since the
+ * screen opened in a `RecordStore`, the shown ones under the current filter in a `RecordFeed`,
+ * and the following by `LogTail`. The screen draws from `feed` and decides when to jump.
+ *
+ *   const log = new FollowedLog(
+ *     { files, lookUpPath, onProgress, onOpened, onAppended, onFailure, onDropped },
+ *     { store: new RecordStore(codec), initial, query: (filter) => …RecordQuery, null for all…,
+ *       decoder: createBatchDecoder(codec, makeWorker) });
+ *   void log.start();   // once, on first show; the screen is usable (empty) meanwhile
+ *   log.setFilter(f);   // re-filters at once: call it at most once a frame
+ *   log.stop();         // on close: no more reads, no more callbacks
+ *
+ * Lines that are blank are skipped. At opening, lines that do not decode are dropped and told
+ * once, through `onDropped(count, firstLineNumber)`; while following they are dropped silently.
  */
 import type { FileAccess } from '../platform/types.ts';
-import type { LineBatch } from './lineSplitter.ts';
+import { createInlineDecoder, type BatchDecoder } from './batchDecoder.ts';
+import { decodeLines, type DecodedBatch } from './decodeBatch.ts';
 import { LISTEN_STOPPED } from './logTail.ts';
 import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
 import { RecordFeed } from './recordFeed.ts';
@@ -14,16 +27,16 @@ export interface FollowedLogOptions {
   files: Pick<FileAccess, 'length' | 'readRange'>;
   lookUpPath(): Promise<string>;
   /** The opening has read this many records so far. */
-  onProgress(entries: number): void;
-  /** The opening is over: every record read is in the feed, filtered. */
+  onProgress(records: number): void;
+  /** The opening is over (read, missing or failed): the feed holds every record read, filtered. */
   onOpened(): void;
   /** Followed records were appended; `shown` of them pass the filter. */
   onAppended(shown: number): void;
-  /** A failure to show in the error dialog (an opening failure, a tick error, the end of listening). */
+  /** A failure for the error dialog: an opening failure, a tick error, "log listen stopped". */
   onFailure(text: string): void;
-  /** Lines of the file that could not be read at opening, and the number of the first. */
+  /** Lines of the file that could not be read at opening, and the line number of the first. */
   onDropped(count: number, firstLine: number): void;
-  session?: Pick<OpenAndFollowOptions, 'tail' | 'yieldToPage' | 'chunkBytes' | 'sliceBytes'>;
+  session?: Pick<OpenAndFollowOptions, 'tail' | 'chunkBytes'>;
 }
 
 /** What makes a followed log of one record kind: its store, and its filter as a store query. */
@@ -32,12 +45,19 @@ export interface FollowedLogKind<T, F> {
   initial: F;
   /** The filter as a query; null when it lets every record through. */
   query(filter: F): RecordQuery | null;
+  /** Decodes the opening's chunks; in the page, in slices, when absent. */
+  decoder?: BatchDecoder;
 }
+
+/** How many decoded chunks may be under way at once during the opening. */
+const CHUNKS_AHEAD = 8;
 
 export class FollowedLog<T, F> {
   readonly feed: RecordFeed<T>;
+  private readonly decoder: BatchDecoder;
   private current: F;
   private session: LogSession | null = null;
+  /** True while the opening reads; the feed is filtered only once it is over. */
   reading = false;
   /** The log's path once looked up, "" before. */
   path = '';
@@ -46,7 +66,8 @@ export class FollowedLog<T, F> {
     private readonly options: FollowedLogOptions,
     private readonly kind: FollowedLogKind<T, F>,
   ) {
-    this.feed = new RecordFeed<T>(kind.store);
+    this.feed = new RecordFeed(kind.store);
+    this.decoder = kind.decoder ?? createInlineDecoder(kind.store.codec);
     this.current = kind.initial;
   }
 
@@ -57,43 +78,57 @@ export class FollowedLog<T, F> {
   /** Opens the log and follows it; runs once. */
   start(): Promise<void> {
     if (this.session) return this.session.opened;
-    const { options, feed } = this;
+    const { options, feed, decoder } = this;
+    const { codec } = feed.store;
+    const pending: Promise<DecodedBatch[]>[] = [];
+    let linesBefore = 0;
     let dropped = 0;
     let firstDropped = 0;
-    this.reading = true;
-    const lookUp = async () => {
-      this.path ||= await options.lookUpPath();
-      return this.path;
+    // Decoded chunks are filed in file order, whichever worker finishes first.
+    const fileOldest = async () => {
+      for (const decoded of await (pending.shift() as Promise<DecodedBatch[]>)) {
+        const result = feed.store.appendDecoded(decoded);
+        if (result.dropped.length > 0) {
+          if (dropped === 0) firstDropped = linesBefore + (result.dropped[0] as number);
+          dropped += result.dropped.length;
+        }
+        linesBefore += decoded.lineCount;
+      }
+      options.onProgress(feed.store.size);
     };
+    const over = () => {
+      this.reading = false;
+      decoder.close();
+    };
+    this.reading = true;
     this.session = openAndFollow({
       ...options.session,
       files: options.files,
-      path: lookUp,
-      onOpeningBatch: (batch: LineBatch) => {
-        const result = feed.store.append(batch);
-        if (result.dropped.length > 0) {
-          if (dropped === 0) firstDropped = result.dropped[0] as number;
-          dropped += result.dropped.length;
-        }
-        options.onProgress(feed.store.size);
+      path: async () => (this.path ||= await options.lookUpPath()),
+      onOpeningChunk: async (bytes) => {
+        pending.push(decoder.decode(bytes));
+        if (pending.length >= CHUNKS_AHEAD) await fileOldest();
+      },
+      onOpeningRead: async () => {
+        while (pending.length > 0) await fileOldest();
       },
       onOpened: () => {
-        this.reading = false;
+        over();
         this.refilter();
         options.onOpened();
         if (dropped > 0) options.onDropped(dropped, firstDropped);
       },
       onMissing: () => {
-        this.reading = false;
+        over();
         options.onOpened();
       },
       onOpenFailure: (text) => {
-        this.reading = false;
+        over();
         options.onOpened();
         options.onFailure(text);
       },
       onLines: (batch) => {
-        const { added, shown } = feed.append(batch);
+        const { added, shown } = feed.append(decodeLines(batch, codec, 0));
         if (added > 0) options.onAppended(shown);
       },
       onError: (text) => options.onFailure(text),
@@ -104,9 +139,10 @@ export class FollowedLog<T, F> {
 
   stop(): void {
     this.session?.stop();
+    this.decoder.close();
   }
 
-  /** Sets the filter and re-filters at once; the screen calls it at most once a frame. */
+  /** Sets the filter and re-filters at once (after the opening, when it is still reading). */
   setFilter(filter: F): void {
     this.current = filter;
     if (!this.reading) this.refilter();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualTicks, nodeFiles, type TestFiles } from '../../tests/support/nodeFiles.ts';
-import type { LineBatch } from './lineSplitter.ts';
+import { splitLines } from './lineSplitter.ts';
 import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
 
 let dir: string;
@@ -27,20 +27,20 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const texts = (batch: LineBatch) => batch.texts.join(' ');
+const texts = (batch: { texts: readonly string[] }) => batch.texts.join(' ');
+const linesOf = (bytes: Uint8Array) => splitLines(bytes).batch;
 
 function open(options: Partial<OpenAndFollowOptions> = {}) {
   session = openAndFollow({
     files,
     path: async () => file,
-    onOpeningBatch: (batch) => log.push(`read ${texts(batch)}${batch.invalid.length ? ` bad ${batch.invalid}` : ''}`),
+    onOpeningChunk: (bytes) => void log.push(`read ${texts(linesOf(bytes))}`),
     onOpened: () => log.push('opened'),
     onMissing: () => log.push('missing'),
     onOpenFailure: (text) => log.push(`failed ${text}`),
     onLines: (batch) => log.push(`follow ${texts(batch)}`),
     onError: (text) => log.push(`error ${text}`),
     onEnd: () => log.push('end'),
-    yieldToPage: async () => {},
     tail: { schedule: ticks.schedule },
     ...options,
   });
@@ -60,16 +60,19 @@ describe('opening and following a log', () => {
     expect(log).toEqual(['read a b', 'opened', 'follow {"half":"x"} c']);
   });
 
-  it('reads a long file in chunks and slices with line numbers that count every line', async () => {
+  it('reads a long file in chunks of complete lines, and waits for the consumer before following', async () => {
     const lines = Array.from({ length: 40 }, (_, index) => `line-${index + 1}`);
-    await writeFile(file, lines.join('\n') + '\nnot\n\n');
-    await appendFile(file, Buffer.from([0x80, 0x0a])); // line 43 is not UTF-8
-    const batches: LineBatch[] = [];
-    await open({ chunkBytes: 64, sliceBytes: 16, onOpeningBatch: (batch) => batches.push(batch) });
-    expect(batches.flatMap((batch) => batch.texts)).toEqual([...lines, 'not']);
-    expect(batches.length).toBeGreaterThan(5);
-    expect([...batches.flatMap((batch) => [...batch.numbers])].at(-1)).toBe(41);
-    expect(batches.flatMap((batch) => batch.invalid)).toEqual([43]);
+    await writeFile(file, lines.join('\n') + '\n');
+    const chunks: Uint8Array[] = [];
+    await open({
+      chunkBytes: 64,
+      onOpeningChunk: (bytes) => void chunks.push(bytes.slice()),
+      onOpeningRead: async () => void log.push('drained'),
+    });
+    expect(chunks.length).toBeGreaterThanOrEqual(5);
+    expect(chunks.every((bytes) => bytes.at(-1) === 0x0a)).toBe(true);
+    expect(chunks.flatMap((bytes) => linesOf(bytes).texts)).toEqual(lines);
+    expect(log).toEqual(['drained', 'opened']);
   });
 
   it.each([

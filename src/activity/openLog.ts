@@ -7,29 +7,32 @@
  *   session.stop();   // also when the screen closes while the opening still reads
  *
  * 1. The path is looked up, then the file's length L is taken first.
- * 2. Bytes [0, L) are read in ranged chunks (`chunkBytes`, 4 MiB) and handed on as batches of
- *    lines of at most `sliceBytes` (256 KiB), with a turn for the page between slices, so the
- *    page never freezes however long the file is.
+ * 2. Bytes [0, L) are read in ranged chunks (`chunkBytes`, 1 MiB); each chunk's complete lines
+ *    go to `onOpeningChunk`, which decodes them (a `BatchDecoder`: in workers, or in the page in
+ *    slices) so the page never freezes however long the file is. Its promise holds the reading
+ *    back; `onOpeningRead` is awaited once everything has been handed over.
  * 3. `LogTail` starts exactly at L, with the unfinished last line as its rest: lines the writer
  *    appends while the opening reads are delivered by the follower, and none twice.
  *
  * A failure whose text contains "No such file" or "PathNotFoundException" (nothing written yet)
  * goes to `onMissing`; any other failure of steps 1–2 goes to `onOpenFailure`; in both cases no
  * following starts. After `stop()` nothing more is delivered and no follower starts.
- * Blank lines are skipped; undecodable lines are the consumer's to drop (see `RecordStore`).
+ * Decoding, skipping blank lines and dropping bad ones is the consumer's (see `RecordLog`).
  */
 import { failureText } from '../core/errors.ts';
 import type { FileAccess } from '../platform/types.ts';
-import { joinBytes, splitLines, type LineBatch } from './lineSplitter.ts';
+import { joinBytes } from './lineSplitter.ts';
 import { startLogTail, type LogTail, type LogTailOptions } from './logTail.ts';
 
 export interface OpenAndFollowOptions {
   files: Pick<FileAccess, 'length' | 'readRange'>;
   /** Looks up the file's path (once, at the start). */
   path: () => Promise<string>;
-  /** Each slice of the lines read at opening, in file order. */
-  onOpeningBatch(batch: LineBatch): void;
-  /** The file as long as it was at the start has been read; following starts now. */
+  /** Bytes of complete lines read at opening, in file order (never empty). */
+  onOpeningChunk(bytes: Uint8Array): void | Promise<void>;
+  /** Every chunk has been handed over; following starts when this settles. */
+  onOpeningRead?(): Promise<void>;
+  /** The file as long as it was at the start has been read and decoded; following starts now. */
   onOpened(): void;
   /** The file does not exist yet. */
   onMissing(): void;
@@ -39,9 +42,6 @@ export interface OpenAndFollowOptions {
   onError: LogTailOptions['onError'];
   onEnd: LogTailOptions['onEnd'];
   chunkBytes?: number;
-  sliceBytes?: number;
-  /** Gives the page a turn between slices. */
-  yieldToPage?: () => Promise<void>;
   tail?: Pick<LogTailOptions, 'intervalMs' | 'maxBytesPerTick' | 'schedule'>;
 }
 
@@ -58,30 +58,8 @@ export function isMissingFileText(text: string): boolean {
   return text.includes('No such file') || text.includes('PathNotFoundException');
 }
 
-interface Yielding {
-  scheduler?: { yield?: () => Promise<void> };
-}
-
-/** A macrotask turn without the clamping of nested timers. */
-export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as Yielding).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** End (exclusive) of the slice starting at `from`: just past a "\n" near `from + size`. */
-function sliceEnd(bytes: Uint8Array, from: number, size: number): number {
-  if (from + size >= bytes.length) return bytes.length;
-  const before = bytes.lastIndexOf(NEWLINE, from + size - 1);
-  if (before >= from) return before + 1;
-  const after = bytes.indexOf(NEWLINE, from + size);
-  return after < 0 ? bytes.length : after + 1;
-}
-
 export function openAndFollow(options: OpenAndFollowOptions): LogSession {
-  const chunkBytes = options.chunkBytes ?? 4 * 1024 * 1024;
-  const sliceBytes = options.sliceBytes ?? 256 * 1024;
-  const pause = options.yieldToPage ?? yieldToPage;
+  const chunkBytes = options.chunkBytes ?? 1024 * 1024;
   let stopped = false;
   let tail: LogTail | null = null;
 
@@ -90,7 +68,6 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
     let length: number;
     let offset = 0;
     let rest: Uint8Array = new Uint8Array();
-    let nextLine = 1;
     try {
       path = await options.path();
       if (stopped) return;
@@ -103,17 +80,11 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
         offset += chunk.length;
         const bytes = joinBytes(rest, chunk);
         const complete = bytes.lastIndexOf(NEWLINE) + 1;
-        for (let from = 0; from < complete;) {
-          const to = sliceEnd(bytes, from, sliceBytes);
-          const { batch, lineCount } = splitLines(bytes.subarray(from, Math.min(to, complete)), nextLine);
-          nextLine += lineCount;
-          if (batch.texts.length > 0 || batch.invalid.length > 0) options.onOpeningBatch(batch);
-          from = to;
-          await pause();
-          if (stopped) return;
-        }
         rest = bytes.slice(complete);
+        if (complete > 0) await options.onOpeningChunk(bytes.subarray(0, complete));
+        if (stopped) return;
       }
+      await options.onOpeningRead?.();
     } catch (failure) {
       if (stopped) return;
       const text = failureText(failure);
@@ -130,7 +101,6 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
       path,
       offset,
       rest,
-      nextLine,
       onLines: options.onLines,
       onError: options.onError,
       onEnd: options.onEnd,

@@ -4,13 +4,13 @@
  *
  *   const feed = new RecordFeed(store);
  *   feed.setQuery(query);         // re-filters: one scan of the store's flat arrays
- *   feed.append(batch);           // a batch of new lines: stored, and the passing ones shown
+ *   feed.append(decoded);         // a batch of new records: stored, and the passing ones shown
  *   feed.shownCount; feed.row(i); // the i-th shown row's number in the store
  *
  * `version` grows with every change, for a screen to know when to draw again.
  */
 import { GrowableUint32 } from './growable.ts';
-import type { LineBatch } from './lineSplitter.ts';
+import type { DecodedBatch } from './decodeBatch.ts';
 import type { AppendResult, RecordQuery, RecordStore } from './recordStore.ts';
 
 export class RecordFeed<T> {
@@ -42,8 +42,8 @@ export class RecordFeed<T> {
   }
 
   /** Stores the batch; answers the store's result and how many of the new rows are shown. */
-  append(batch: LineBatch): AppendResult & { shown: number } {
-    const result = this.store.append(batch);
+  append(decoded: DecodedBatch): AppendResult & { shown: number } {
+    const result = this.store.appendDecoded(decoded);
     let shown = result.added;
     if (this.shown && this.query && result.added > 0) {
       const rows = this.store.matching(this.query, result.first);

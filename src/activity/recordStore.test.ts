@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createEntryStore, entryQuery } from './entries.ts';
+import { decodeLines } from './decodeBatch.ts';
+import { createEntryStore, ENTRY_CODEC, entryQuery } from './entries.ts';
 import { splitLines } from './lineSplitter.ts';
 import { RecordFeed } from './recordFeed.ts';
 
 const encode = (text: string) => new TextEncoder().encode(text);
-const batchOf = (text: string, firstLine = 1) => splitLines(encode(text), firstLine).batch;
+const batchOf = (text: string) => splitLines(encode(text)).batch;
+const decoded = (text: string) => decodeLines(batchOf(text), ENTRY_CODEC, 0);
 const line = (id: number, extra: Record<string, string> = {}) =>
   JSON.stringify({ id: String(id), kind: id % 2 ? 'TCP' : 'DNS', domain: `host${id}.example`, ...extra }) + '\n';
 
@@ -57,11 +59,11 @@ describe('the compact record store', () => {
 describe('the shown rows', () => {
   it('shows every row without a query, and only the passing new rows of a batch with one', () => {
     const feed = new RecordFeed(createEntryStore());
-    feed.append(batchOf(line(1) + line(2) + line(3)));
+    feed.append(decoded(line(1) + line(2) + line(3)));
     expect(feed.shownCount).toBe(3);
     feed.setQuery(entryQuery({ kind: 'DNS', action: '', search: '' }));
     expect(feed.shownCount).toBe(1);
-    const appended = feed.append(batchOf(line(4) + line(5) + line(6)));
+    const appended = feed.append(decoded(line(4) + line(5) + line(6)));
     expect(appended.shown).toBe(2);
     expect(range(0, feed.shownCount).map((index) => feed.store.value(feed.row(index)).id)).toEqual(['2', '4', '6']);
     feed.setQuery(null);

@@ -5,31 +5,26 @@
  * long block strings). A record is decoded again only when it is shown (`value`), and the last
  * few decoded records are kept for the rows on screen.
  *
- *   const store = new RecordStore({ decode: decodeObjectLine, fields: (record) => ({
+ *   const store = new RecordStore({ tagColumns: 2, decode: decodeObjectLine, fields: (record) => ({
  *     tags: [record.kind, record.action], id: record.id, search: [record.domain, …] }) });
- *   store.append(batch);                      // a LineBatch from the opening or from LogTail
+ *   store.append(batch);                      // a LineBatch from LogTail, decoded here
+ *   store.appendDecoded(decoded);             // a batch decoded in a worker (batchDecoder.ts)
  *   store.matching({ tags: ['DNS', null], text: 'example' }, from);   // rows that pass
  *   store.value(row); store.text(row);
  *
- * Generic over the record kind: `decode` turns a line into a record (null drops the line) and
- * `fields` names the values the filter reads. Rows are only ever appended, numbered from 0.
+ * Generic over the record kind through a `RecordCodec`: `decode` turns a line into a record (null
+ * drops the line) and `fields` names the values the filter reads: `tagColumns` short texts matched
+ * exactly or by a test (kind, action; a method, a status class), an identifier for a numeric
+ * search, and the texts a text search looks in. Rows are only ever appended, numbered from 0.
  */
 import { GrowableFloat64, GrowableUint32 } from './growable.ts';
+import { decodeLines, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
 import type { LineBatch } from './lineSplitter.ts';
 import { SearchIndex } from './searchIndex.ts';
 
-export interface RecordFields {
-  /** One value per tag column ("" when absent), in the same order for every record. */
-  tags: readonly string[];
-  /** The identifier a numeric search matches exactly. */
-  id: string;
-  /** The texts a text search looks in. */
-  search: readonly string[];
-}
+export type { RecordCodec, RecordFields } from './decodeBatch.ts';
 
-export interface RecordStoreOptions<T> {
-  decode(text: string): T | null;
-  fields(record: T): RecordFields;
+export interface RecordStoreOptions<T> extends RecordCodec<T> {
   /** How many decoded records to keep for display. */
   cacheSize?: number;
 }
@@ -115,48 +110,50 @@ export class RecordStore<T> {
 
   constructor(private readonly options: RecordStoreOptions<T>) {}
 
+  /** How this store reads its lines. */
+  get codec(): RecordCodec<T> {
+    return this.options;
+  }
+
   get size(): number {
     return this.rowPage.length;
   }
 
+  /** Decodes the batch here and keeps its records. */
   append(batch: LineBatch): AppendResult {
-    const first = this.size;
-    const dropped = [...batch.invalid];
-    const page = this.pages.length;
-    let kept = false;
-    for (let line = 0; line < batch.texts.length; line++) {
-      const record = this.options.decode(batch.texts[line] as string);
-      if (record === null) {
-        dropped.push(batch.numbers[line] as number);
-        continue;
-      }
-      this.add(record, page, batch.starts[line] as number, batch.ends[line] as number);
-      kept = true;
-    }
-    if (kept) this.pages.push(batch.bytes);
-    dropped.sort((a, b) => a - b);
-    return { first, added: this.size - first, dropped };
+    return this.appendDecoded(decodeLines(batch, this.options, 0));
   }
 
-  private add(record: T, page: number, start: number, end: number): void {
-    const { tags, id, search } = this.options.fields(record);
-    const row = this.size;
-    this.tagColumns ??= tags.map(() => new TagColumn());
-    this.tagColumns.forEach((column, index) => column.push(tags[index] ?? ''));
-    if (CANONICAL_NUMBER.test(id)) {
-      this.ids.push(Number(id));
-    } else {
-      this.ids.push(NaN);
-      if (DIGITS.test(id)) {
-        const rows = this.oddIds.get(id);
-        if (rows) rows.push(row);
-        else this.oddIds.set(id, [row]);
+  /** Keeps the records of a batch decoded elsewhere (a worker); its `dropped` pass through. */
+  appendDecoded(decoded: DecodedBatch): AppendResult {
+    const first = this.size;
+    const count = decoded.ids.length;
+    if (count === 0) return { first, added: 0, dropped: decoded.dropped };
+    const page = this.pages.length;
+    this.pages.push(decoded.bytes);
+    this.tagColumns ??= decoded.tags.map(() => new TagColumn());
+    this.tagColumns.forEach((column, index) => {
+      const values = decoded.tags[index] ?? [];
+      for (let line = 0; line < count; line++) column.push(values[line] ?? '');
+    });
+    for (let line = 0; line < count; line++) {
+      const id = decoded.ids[line] as string;
+      if (CANONICAL_NUMBER.test(id)) {
+        this.ids.push(Number(id));
+      } else {
+        this.ids.push(NaN);
+        if (DIGITS.test(id)) {
+          const rows = this.oddIds.get(id);
+          if (rows) rows.push(first + line);
+          else this.oddIds.set(id, [first + line]);
+        }
       }
+      this.searchIndex.push(decoded.search[line] as string);
+      this.rowPage.push(page);
+      this.rowStart.push(decoded.starts[line] as number);
+      this.rowEnd.push(decoded.ends[line] as number);
     }
-    this.searchIndex.push(search);
-    this.rowPage.push(page);
-    this.rowStart.push(start);
-    this.rowEnd.push(end);
+    return { first, added: count, dropped: decoded.dropped };
   }
 
   /** The row's line as it stands in the file, trimmed. */

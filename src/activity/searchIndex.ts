@@ -3,9 +3,10 @@
  * rows are grouped in blocks, each block one string of its rows' texts separated by NUL, so a
  * substring search is one native `indexOf` sweep per block. Row texts are appended only.
  */
+import { SEARCH_SEPARATOR } from './decodeBatch.ts';
 import { GrowableUint32 } from './growable.ts';
 
-const SEPARATOR = '\u0000';
+const SEPARATOR = SEARCH_SEPARATOR;
 const BLOCK_ROWS = 8192;
 
 interface Block {
@@ -24,8 +25,8 @@ export class SearchIndex {
   private length = 0;
   private first = 0;
 
-  /** Adds one row's texts. */
-  push(texts: readonly string[]): void {
+  /** Adds one row's searched texts, joined by `joinSearchTexts`. */
+  push(text: string): void {
     if (this.starts.length === BLOCK_ROWS) {
       this.sealed.push({ text: this.openText(), starts: this.starts.view().slice(), first: this.first });
       this.first += this.starts.length;
@@ -34,9 +35,6 @@ export class SearchIndex {
       this.starts = new GrowableUint32();
       this.length = 0;
     }
-    const joined = texts.length === 1 ? (texts[0] as string) : texts.join(SEPARATOR);
-    // A separator inside a text would let a search match across two values.
-    const text = joined.includes(SEPARATOR) ? joined.replaceAll(SEPARATOR, '\uFFFD') : joined;
     this.starts.push(this.length);
     // The separator after each row keeps a match from running into the next row.
     this.parts.push(text, SEPARATOR);

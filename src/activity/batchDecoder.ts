@@ -1,0 +1,130 @@
+/**
+ * Decoding the lines read at opening, off the page's thread where it can: a small pool of
+ * workers (each running `serveDecoding` with the record kind's codec) decodes chunks in
+ * parallel, and the page only files the results. Where there is no worker (unit tests) or a
+ * worker fails, the page decodes itself, in slices with a turn for the page between them.
+ *
+ *   const decoder = createBatchDecoder(ENTRY_CODEC, () => new Worker(new URL(…), { type: 'module' }));
+ *   const batches = await decoder.decode(bytesOfCompleteLines);   // in order, one or more
+ *   decoder.close();
+ */
+import { decodeBytes, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
+import { yieldToPage } from './yieldToPage.ts';
+
+export interface BatchDecoder {
+  /** Decodes bytes of complete lines (the caller keeps its bytes: a worker gets a copy). */
+  decode(bytes: Uint8Array): Promise<DecodedBatch[]>;
+  close(): void;
+}
+
+interface Reply {
+  id: number;
+  decoded?: DecodedBatch;
+  error?: string;
+}
+
+const NEWLINE = 0x0a;
+
+/** Decodes in the page, `sliceBytes` at a time, with a turn for the page after each slice. */
+export function createInlineDecoder<T>(codec: RecordCodec<T>, sliceBytes = 256 * 1024): BatchDecoder {
+  return {
+    async decode(bytes) {
+      const batches: DecodedBatch[] = [];
+      for (let from = 0; from < bytes.length;) {
+        let to = from + sliceBytes >= bytes.length ? bytes.length : bytes.lastIndexOf(NEWLINE, from + sliceBytes) + 1;
+        if (to <= from) to = bytes.indexOf(NEWLINE, from + sliceBytes) + 1 || bytes.length;
+        batches.push(decodeBytes(bytes.subarray(from, to), codec));
+        from = to;
+        await yieldToPage();
+      }
+      return batches;
+    },
+    close() {},
+  };
+}
+
+/**
+ * Spreads chunks over `count` workers made by `makeWorker`; answers in the order asked. A worker
+ * that fails is retired and its chunks are decoded in the page instead.
+ */
+export function createBatchDecoder<T>(
+  codec: RecordCodec<T>,
+  makeWorker: (() => Worker) | null,
+  count = defaultWorkerCount(),
+): BatchDecoder {
+  const inline = createInlineDecoder(codec);
+  if (!makeWorker || typeof Worker === 'undefined') return inline;
+  const waiting = new Map<number, { resolve: (batch: DecodedBatch) => void; reject: (failure: Error) => void }>();
+  const workers: Worker[] = [];
+  let broken = false;
+  let closed = false;
+  let next = 0;
+  const fail = () => {
+    broken = true;
+    for (const { reject } of waiting.values()) reject(new Error('worker failed'));
+    waiting.clear();
+    workers.forEach((worker) => worker.terminate());
+  };
+  try {
+    for (let index = 0; index < count; index++) {
+      const worker = makeWorker();
+      worker.onmessage = (event: MessageEvent<Reply>) => {
+        const { id, decoded, error } = event.data;
+        const pending = waiting.get(id);
+        waiting.delete(id);
+        if (decoded) pending?.resolve(decoded);
+        else pending?.reject(new Error(error ?? 'worker failed'));
+      };
+      worker.onerror = fail;
+      worker.onmessageerror = fail;
+      workers.push(worker);
+    }
+  } catch {
+    fail();
+  }
+  return {
+    async decode(bytes) {
+      if (closed) return [];
+      if (broken) return inline.decode(bytes);
+      const id = next++;
+      const worker = workers[id % workers.length] as Worker;
+      try {
+        const decoded = await new Promise<DecodedBatch>((resolve, reject) => {
+          waiting.set(id, { resolve, reject });
+          worker.postMessage({ id, bytes });
+        });
+        return [decoded];
+      } catch {
+        return closed ? [] : inline.decode(bytes);
+      }
+    },
+    close() {
+      closed = true;
+      fail();
+    },
+  };
+}
+
+function defaultWorkerCount(): number {
+  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<{ id: number; bytes: Uint8Array }>) => void) | null;
+  postMessage(message: Reply, transfer: Transferable[]): void;
+}
+
+/** The worker's side: decodes each chunk it is sent with `codec` and hands the bytes back. */
+export function serveDecoding<T>(codec: RecordCodec<T>): void {
+  const scope = globalThis as unknown as WorkerScope;
+  scope.onmessage = (event) => {
+    const { id, bytes } = event.data;
+    try {
+      const decoded = decodeBytes(bytes, codec);
+      scope.postMessage({ id, decoded }, [decoded.bytes.buffer]);
+    } catch (failure) {
+      scope.postMessage({ id, error: failure instanceof Error ? failure.message : String(failure) }, []);
+    }
+  };
+}
