@@ -240,7 +240,7 @@ describe('refresh', () => {
     await vi.waitFor(() => expect(ticks).toHaveLength(1));
     ticks[0]?.();
     await vi.waitFor(() => expect(core.calls).toHaveLength(2));
-    await expect(servers.refreshNow()).resolves.toBeUndefined();
+    await expect(servers.refreshNow()).resolves.toMatchObject({ ok: false });
     expect(stored(store)).toEqual([A]);
   });
 });

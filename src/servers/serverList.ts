@@ -2,6 +2,7 @@ import { ClientError, errorMessage, isErrorAnswer } from '../core/errors.ts';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
 import type { Core } from '../core/core.ts';
 import { isSubscriptionLink } from './links.ts';
+import { refreshMonitorFor, statusOf, type RefreshOutcome, type RefreshStatus } from './refreshStatus.ts';
 import { dedupe, readSubscription } from './subscription.ts';
 
 export const SERVER_LIST_KEY = 'orvikserverlist';
@@ -16,6 +17,8 @@ export interface ServerListDeps {
   core: Pick<Core, 'ReadURL'>;
   /** Starts a repeating timer; setInterval unless a test gives its own. */
   every?: (tick: () => void, periodMs: number) => void;
+  /** The user's clock, in milliseconds since the epoch; Date.now unless a test sets it. */
+  now?: () => number;
 }
 
 export interface ImportResult {
@@ -43,10 +46,12 @@ export interface ServerList {
   /** The remembered subscription URL, or null. */
   readImportUrl(): Promise<string | null>;
   writeImportUrl(url: string): Promise<void>;
+  /** Imports the URL and, once that succeeded, remembers it for the refresh and records the outcome. */
+  importSubscription(url: string): Promise<ImportResult>;
   /** Imports the remembered subscription now and then every five minutes. Later calls (through any list object over the same store) do nothing. */
   startRefresh(): void;
-  /** One refresh: imports the remembered subscription if there is one; never fails. */
-  refreshNow(): Promise<void>;
+  /** One refresh: imports the remembered subscription if there is one; never fails. Answers the outcome recorded, or null when there is no subscription. */
+  refreshNow(): Promise<RefreshStatus | null>;
 }
 
 /** Decodes the stored list; null for no list. A value that is not an array of texts is a ClientError. */
@@ -99,7 +104,9 @@ const ignore = () => undefined;
 export function createServerList(deps: ServerListDeps): ServerList {
   const { store, core } = deps;
   const every = deps.every ?? ((tick, periodMs) => void setInterval(tick, periodMs));
+  const now = deps.now ?? Date.now;
   const serial = queueFor(store);
+  const monitor = refreshMonitorFor(store);
 
   const readStored = async () => decodeServerList(await store.read(SERVER_LIST_KEY));
   const write = (list: string[]) => store.write(SERVER_LIST_KEY, JSON.stringify(list));
@@ -107,6 +114,29 @@ export function createServerList(deps: ServerListDeps): ServerList {
     serial(async () => {
       await write(change((await readStored()) ?? []));
     });
+
+  const record = async (outcome: RefreshOutcome) => {
+    const at = now();
+    // With no timer running (nothing started it yet), the next attempt is one period away.
+    const next =
+      monitor.scheduledAt !== null && monitor.scheduledAt > at ? monitor.scheduledAt : at + REFRESH_PERIOD_MS;
+    const status = statusOf(outcome, at, next);
+    await monitor.record(status);
+    return status;
+  };
+
+  /** Imports the remembered subscription and records how it went; never fails. */
+  const refreshFrom = async (url: string): Promise<RefreshStatus> => {
+    const end = monitor.begin();
+    try {
+      const { imported } = await list.importFrom(url);
+      return await record({ ok: true, imported });
+    } catch (failure) {
+      return await record({ ok: false, failure });
+    } finally {
+      end();
+    }
+  };
 
   const list: ServerList = {
     async read() {
@@ -139,13 +169,23 @@ export function createServerList(deps: ServerListDeps): ServerList {
     },
     writeImportUrl: (url) => store.write(IMPORT_URL_KEY, url.trim()),
 
+    async importSubscription(url) {
+      const result = await list.importFrom(url);
+      await list.writeImportUrl(url);
+      // The remembered subscription has just been imported: that is its latest refresh.
+      await record({ ok: true, imported: result.imported });
+      return result;
+    },
+
     async refreshNow() {
+      let url: string;
       try {
-        const url = await store.read(IMPORT_URL_KEY);
-        if (url !== NULL) await list.importFrom(url);
+        url = await store.read(IMPORT_URL_KEY);
       } catch {
-        // A refresh shows nothing; the next tick tries again.
+        // Without the URL there is nothing to refresh, nor an outcome to record; the next tick tries again.
+        return null;
       }
+      return url === NULL ? null : refreshFrom(url);
     },
 
     startRefresh() {
@@ -155,10 +195,16 @@ export function createServerList(deps: ServerListDeps): ServerList {
       void store
         .read(IMPORT_URL_KEY)
         .then((url) => {
-          if (url !== NULL) list.importFrom(url).catch(ignore);
+          if (url !== NULL) void refreshFrom(url);
         })
         .catch(ignore)
-        .finally(() => every(() => void list.refreshNow(), REFRESH_PERIOD_MS));
+        .finally(() => {
+          monitor.scheduledAt = now() + REFRESH_PERIOD_MS;
+          every(() => {
+            monitor.scheduledAt = now() + REFRESH_PERIOD_MS;
+            void list.refreshNow();
+          }, REFRESH_PERIOD_MS);
+        });
     },
   };
   return list;
