@@ -9,7 +9,9 @@ import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { LINK_PREFIX } from './links.ts';
+import { RefreshStatusLine } from './RefreshStatusLine.tsx';
 import { Spinner } from './Spinner.tsx';
+import { useRefreshStatus } from './useRefreshStatus.tsx';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
@@ -21,17 +23,24 @@ export default function ImportServersScreen(props: ScreenProps) {
   const zh = useLanguage();
   const helpers = useHelpers();
   const serverList = useServerList();
+  const refresh = useRefreshStatus();
   const [url, setUrl] = useState('');
+  // The subscription the refresh uses; null when none was ever imported.
+  const [remembered, setRemembered] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  // The guard is a ref too: two presses in one frame both see the old state.
+  const [refreshing, setRefreshing] = useState(false);
+  // The guards are refs too: two presses in one frame both see the old state.
   const running = useRef(false);
+  const refreshRunning = useRef(false);
 
   useEffect(() => {
     let live = true;
     serverList.readImportUrl().then(
       (stored) => {
+        if (!live || stored === null) return;
+        setRemembered(stored);
         // A text the user already typed wins over the remembered one.
-        if (live && stored !== null) setUrl((typed) => (typed === '' ? stored : typed));
+        setUrl((typed) => (typed === '' ? stored : typed));
       },
       (failure: unknown) => live && helpers.deferError(failureText(failure)),
     );
@@ -49,12 +58,30 @@ export default function ImportServersScreen(props: ScreenProps) {
       if (trimmed.startsWith(LINK_PREFIX)) {
         throw new ClientError(zh ? '这是单个 orvik link，非可导入 URL' : 'This is one orvik link, not importable URL');
       }
-      await serverList.importFrom(trimmed);
-      await serverList.writeImportUrl(trimmed);
+      await serverList.importSubscription(trimmed);
+      setRemembered(trimmed);
       helpers.notice(zh ? '导入成功' : 'OK');
     });
     running.current = false;
     setBusy(false);
+  };
+
+  const refreshNow = async () => {
+    if (refreshRunning.current) return;
+    refreshRunning.current = true;
+    setRefreshing(true);
+    await helpers.attempt(async () => {
+      const status = await serverList.refreshNow();
+      if (status === null) {
+        throw new ClientError(
+          zh ? '还没有导入过订阅，请先导入' : 'No subscription has been imported yet; import one first',
+        );
+      }
+      if (!status.ok) throw new ClientError(status.failure);
+      helpers.notice(zh ? '导入成功' : 'OK');
+    });
+    refreshRunning.current = false;
+    setRefreshing(false);
   };
 
   return (
@@ -71,6 +98,9 @@ export default function ImportServersScreen(props: ScreenProps) {
             onChange={setUrl}
             onSubmit={() => void runImport()}
           />
+          {remembered !== null || refresh.status !== null ? (
+            <RefreshStatusLine refresh={refresh} zh={zh} busy={refreshing} onRefresh={() => void refreshNow()} />
+          ) : null}
           {busy ? (
             <Spinner label={zh ? '正在导入' : 'Importing'} />
           ) : (
