@@ -1,7 +1,6 @@
-import { createServer as createHttpServer } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo, type Server } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { serveText, tcpListener } from './localServers.ts';
 import { HomePage } from './pages/home.ts';
 import {
   AddServerPage,
@@ -12,35 +11,6 @@ import {
 } from './pages/servers.ts';
 
 const MARKER = '#viaorviklink';
-
-/** Serves one text on 127.0.0.1 until closed. */
-async function serveText(body: string) {
-  let requests = 0;
-  const server = createHttpServer((_request, response) => {
-    requests++;
-    response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-    response.end(body);
-  });
-  const url = await listen(server, '/orviklinks.txt');
-  return { url, requests: () => requests, close: () => closeServer(server) };
-}
-
-/** A TCP listener on 127.0.0.1 that takes connections and closes them, for the connectivity check. */
-async function tcpListener() {
-  const server = createTcpServer((socket) => socket.end());
-  const url = await listen(server, '');
-  return { port: Number(new URL(url).port), close: () => closeServer(server) };
-}
-
-function listen(server: Server, path: string): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}${path}`));
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => server.close(() => resolve()));
-}
 
 async function storedList(orvik: { coreSetting(key: string): Promise<{ value: string } | null> }) {
   return (await orvik.coreSetting('orvikserverlist'))?.value ?? null;

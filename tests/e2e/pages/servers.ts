@@ -60,6 +60,16 @@ export class ImportServersPage extends Screen {
     await this.urlField.fill(url);
     await this.importButton.click();
   }
+  /** The line under the URL field that tells how the last subscription refresh went. */
+  get refreshStatus() {
+    return this.page.locator('.refresh-status-text');
+  }
+  get refreshNowButton() {
+    return this.page.getByRole('button', { name: 'Refresh now', exact: true });
+  }
+  get refreshing() {
+    return this.page.getByRole('progressbar', { name: 'Refreshing' });
+  }
 }
 
 export class ServerListPage extends Screen {
