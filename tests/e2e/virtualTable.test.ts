@@ -155,6 +155,18 @@ test('keeps the header pinned while scrolling down and sideways, and renders onl
   expect((await cell.boundingBox())!.x).toBe((await lastHeader.boundingBox())!.x);
 });
 
+test('takes a smaller column set while scrolled to its right end', async ({ page }) => {
+  const grid = await open(page, 'rows=100&columns=30');
+  await grid.evaluate((el) => {
+    el.scrollLeft = el.scrollWidth;
+  });
+  await expect(grid.getByRole('columnheader', { name: 'col29' })).toBeInViewport();
+  await page.evaluate(() => window.tableTest.setColumns(3));
+  await expect(grid).toHaveAttribute('aria-colcount', '3');
+  await expect(grid.getByRole('columnheader', { name: 'col2' })).toBeInViewport();
+  await expect(grid.getByRole('gridcell', { name: 'r0 c0', exact: true })).toBeInViewport();
+});
+
 test('cuts a long cell and a long header with an ellipsis', async ({ page }) => {
   const grid = await open(page, 'rows=10');
   for (const cell of [

@@ -315,6 +315,9 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   };
 
   const rowIds = (row: number) => `${idBase}-row-${row}`;
+  // The window was found for the last layout; a smaller column set is drawn within its own bounds
+  // until the layout effect finds the new window.
+  const shownColumns = { first: win.columns.first, last: Math.min(win.columns.last, columns.length - 1) };
   const headerRows = showHeader ? 1 : 0;
   const rows: ReactNode[] = [];
   for (let row = win.rows.first; row <= win.rows.last && row < rowCount; row++) {
@@ -326,8 +329,8 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
         ariaRowIndex={row + 1 + headerRows}
         top={(row - win.anchor) * rowHeight}
         height={rowHeight}
-        firstColumn={win.columns.first}
-        lastColumn={win.columns.last}
+        firstColumn={shownColumns.first}
+        lastColumn={shownColumns.last}
         columns={columns}
         layout={layout}
         renderCell={renderCell}
@@ -360,7 +363,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
           {showHeader && (
             <div className="vt-head" role="rowgroup" style={{ height: headerHeight }}>
               <div className="vt-row" role="row" aria-rowindex={1} style={{ height: headerHeight }}>
-                {columnRange(win.columns).map((index) => (
+                {columnRange(shownColumns).map((index) => (
                   <div
                     key={columns[index]!.id}
                     className="vt-cell vt-header-cell"

@@ -12,11 +12,12 @@ const rowHeight = Number(query.get('rowHeight') ?? 28);
 const showHeader = query.get('header') !== '0';
 const columnCount = Number(query.get('columns') ?? 12);
 
-const columns: TableColumn[] = Array.from({ length: columnCount }, (_, i) => ({
-  id: `c${i}`,
-  title: i === 1 ? 'a header title far too long for its column' : `col${i}`,
-  width: i === 1 ? 60 : 100 + (i % 3) * 50,
-}));
+const makeColumns = (count: number): TableColumn[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `c${i}`,
+    title: i === 1 ? 'a header title far too long for its column' : `col${i}`,
+    width: i === 1 ? 60 : 100 + (i % 3) * 50,
+  }));
 
 declare global {
   interface Window {
@@ -24,6 +25,7 @@ declare global {
       /** Appends rows as a following screen does: one near-end test, one jump. */
       append(count: number): void;
       setRows(count: number): void;
+      setColumns(count: number): void;
       handle(): VirtualTableHandle;
     };
   }
@@ -31,6 +33,7 @@ declare global {
 
 function TestPage() {
   const [rows, setRows] = useState(initialRows);
+  const [columns, setColumns] = useState(() => makeColumns(columnCount));
   const [activated, setActivated] = useState<number[]>([]);
   const [nearEnd, setNearEnd] = useState<boolean | undefined>(undefined);
   const table = useRef<VirtualTableHandle>(null);
@@ -43,6 +46,7 @@ function TestPage() {
         if (follow) table.current!.scrollToEnd();
       },
       setRows,
+      setColumns: (count) => setColumns(makeColumns(count)),
       handle: () => table.current!,
     };
   }, []);
