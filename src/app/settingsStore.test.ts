@@ -86,6 +86,8 @@ describe('settings store on the desktop with no core', () => {
     await expect(store.write('k', 'v')).resolves.toBeUndefined();
     expect(await store.read('k')).toBe('null');
     expect(log).toHaveBeenCalledTimes(2);
+    // A caller that must not take an unreachable core for an empty value asks for the failure.
+    await expect(store.read('k', { strict: true })).rejects.toThrow('connect ECONNREFUSED 127.0.0.1:59789');
   });
 });
 

@@ -1,13 +1,21 @@
 import type { Invoke, PlatformName, PreferenceStore } from '../platform/types.ts';
 import { sha256Hex, type TextCipher } from '../core/cipher.ts';
-import { errorMessage, isErrorAnswer } from '../core/errors.ts';
+import { ClientError, errorMessage, isErrorAnswer } from '../core/errors.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';
 
+export interface ReadOptions {
+  /**
+   * A desktop read that fails raises instead of answering "null", for callers that would
+   * otherwise take a core they cannot reach for an empty value and write over it.
+   */
+  strict?: boolean;
+}
+
 export interface SettingsStore {
   /** The stored value, trimmed, or "null". */
-  read(key: string): Promise<string>;
+  read(key: string, options?: ReadOptions): Promise<string>;
   /** Stores the value; the empty text is stored as "null". */
   write(key: string, value: string): Promise<void>;
 }
@@ -51,10 +59,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     return invoke(method, args);
   };
 
-  async function readRaw(digest: string): Promise<string> {
+  async function readRaw(digest: string, strict: boolean): Promise<string> {
     if (desktop) {
       const answer = await coreInvoke('readString', { key: digest });
       if (isErrorAnswer(answer)) {
+        if (strict) throw new ClientError(errorMessage(answer));
         log(`settings: readString failed: ${errorMessage(answer)}`);
         return NULL;
       }
@@ -78,13 +87,13 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   }
 
   return {
-    read: (key) => inOrder(key, () => readNow(key)),
+    read: (key, options) => inOrder(key, () => readNow(key, options?.strict ?? false)),
     write: (key, value) => inOrder(key, () => writeNow(key, value)),
   };
 
-  async function readNow(key: string): Promise<string> {
+  async function readNow(key: string, strict: boolean): Promise<string> {
     if (platform === 'web') return present(await (await openPreferences()).get(key));
-    const raw = await readRaw(await sha256Hex(key));
+    const raw = await readRaw(await sha256Hex(key), strict);
     if (raw === NULL) return NULL;
     return present(await cipher.decrypt(raw));
   }
