@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Button } from 'react-aria-components';
+import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { Icon } from './Icon.tsx';
 
@@ -34,5 +34,19 @@ export function IconButton({
     <Button className="icon-button" aria-label={label} onPress={onPress} isDisabled={disabled}>
       <Icon svg={icon} />
     </Button>
+  );
+}
+
+/** An app bar action: an icon button whose name shows as a tooltip on hover and long press. */
+export function ActionButton({ icon, label, onPress }: { icon: string; label: string; onPress(): void }) {
+  return (
+    <TooltipTrigger delay={400}>
+      <Button className="icon-button" aria-label={label} onPress={onPress}>
+        <Icon svg={icon} />
+      </Button>
+      <Tooltip className="tooltip" placement="bottom" offset={6}>
+        {label}
+      </Tooltip>
+    </TooltipTrigger>
   );
 }

@@ -6,7 +6,7 @@ import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import { Icon } from '../app/Icon.tsx';
 import type { RefreshState } from './refreshStatus.ts';
 import { refreshStatusText } from './refreshStatusText.ts';
-import { Spinner } from './Spinner.tsx';
+import { Spinner } from '../app/Spinner.tsx';
 import { useNow } from './useRefreshStatus.tsx';
 
 /** Often enough that a minute shown never lags by more than a second. */

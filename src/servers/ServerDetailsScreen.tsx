@@ -12,7 +12,7 @@ import { ClientError, expectOk } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { decodeQueryComponent, isSubscriptionLink, parseServerLink } from './links.ts';
-import { Spinner } from './Spinner.tsx';
+import { Spinner } from '../app/Spinner.tsx';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
