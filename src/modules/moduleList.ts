@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { NULL, type SettingsStore } from '../app/settingsStore.ts';
+import { NULL, type ReadOptions, type SettingsStore } from '../app/settingsStore.ts';
 import { CLIENT_VERSION } from '../app/version.ts';
 import type { ModuleRecord } from './moduleRecord.ts';
 
@@ -11,6 +11,15 @@ export const SEEDED_KEY = `inited_modules${CLIENT_VERSION}`;
 
 export const DAMAGED_MODULES_MESSAGE =
   'The stored module list is damaged: it is not a JSON array of modules. It was left as it is.';
+export const DAMAGED_MODULES_MESSAGE_ZH = '保存的模块列表已损坏：它不是模块的 JSON 数组。它保持原样未被改动。';
+
+/** The stored list is not an array of module records; `stored` is the text as it was read. */
+export class DamagedModulesError extends ClientError {
+  override name = 'DamagedModulesError';
+  constructor(readonly stored: string) {
+    super(DAMAGED_MODULES_MESSAGE);
+  }
+}
 
 function isModuleRecord(value: unknown): value is ModuleRecord {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -30,9 +39,9 @@ export function decodeModules(stored: string): ModuleRecord[] {
   try {
     value = JSON.parse(stored);
   } catch {
-    throw new ClientError(DAMAGED_MODULES_MESSAGE);
+    throw new DamagedModulesError(stored);
   }
-  if (!Array.isArray(value) || !value.every(isModuleRecord)) throw new ClientError(DAMAGED_MODULES_MESSAGE);
+  if (!Array.isArray(value) || !value.every(isModuleRecord)) throw new DamagedModulesError(stored);
   return value.map(toRecord);
 }
 
@@ -41,8 +50,9 @@ function toRecord(module: ModuleRecord): ModuleRecord {
   return { name: module.name, url: module.url, tengo: module.tengo, enable: module.enable };
 }
 
-export async function readModules(store: SettingsStore): Promise<ModuleRecord[]> {
-  return decodeModules(await store.read(MODULES_KEY));
+/** With `strict`, a store that cannot be reached raises instead of reading as no list. */
+export async function readModules(store: SettingsStore, options?: ReadOptions): Promise<ModuleRecord[]> {
+  return decodeModules(await store.read(MODULES_KEY, options));
 }
 
 export async function writeModules(store: SettingsStore, modules: readonly ModuleRecord[]): Promise<void> {
@@ -51,6 +61,20 @@ export async function writeModules(store: SettingsStore, modules: readonly Modul
 
 /** The defaults are large; they are loaded only when a seeding is due. */
 const loadDefaults = async () => (await import('./defaultModules.ts')).DEFAULT_MODULES;
+
+/**
+ * Replaces the whole stored list with the built-in modules and marks this version seeded, so the
+ * next start does not append them a second time. Answers the new list.
+ */
+export async function resetModulesToDefaults(
+  store: SettingsStore,
+  defaults: () => Promise<readonly ModuleRecord[]> = loadDefaults,
+): Promise<ModuleRecord[]> {
+  const modules = (await defaults()).map(toRecord);
+  await writeModules(store, modules);
+  await store.write(SEEDED_KEY, 'true');
+  return modules;
+}
 
 /**
  * Once per version: appends every default whose url no stored module has, then marks the version

@@ -2,7 +2,8 @@
  * Parses the Tengo the built-in modules and the script wrapper are written in and resolves every
  * name as Tengo's compiler does (defined before use, no second ":=" in one scope), giving back a
  * small tree to inspect. It is strict where Tengo is strict (no trailing commas, newlines end
- * statements), so a text it accepts is one Tengo compiles. Used by the tests only.
+ * statements), so a text it accepts is one Tengo compiles. The module editor's syntax check and
+ * the tests of the built-in sources use it.
  */
 import { TengoSyntaxError, TENGO_BUILTINS, tokenize, type Token } from './lexer.ts';
 
@@ -80,7 +81,7 @@ class Parser {
   }
 
   private get token(): Token {
-    return this.tokens[this.at] ?? { kind: 'eof', text: '', line: 0 };
+    return this.tokens[this.at] ?? { kind: 'eof', text: '', line: 0, from: 0, to: 0 };
   }
   private is(text: string): boolean {
     return (
@@ -92,7 +93,12 @@ class Parser {
   }
   private fail(message: string): never {
     const found = this.token.kind === ';' && this.token.text === '\n' ? 'newline' : `"${this.token.text}"`;
-    throw new TengoSyntaxError(`line ${this.token.line}: ${message}, found ${found}`);
+    throw new TengoSyntaxError(`line ${this.token.line}: ${message}, found ${found}`, this.token.from, this.token.to);
+  }
+  /** Where each name node came from, kept beside the tree so that the tree stays plain. */
+  private readonly names = new WeakMap<Expr, Token>();
+  private whereIs(expr: Expr): Token {
+    return this.names.get(expr) ?? this.token;
   }
   private next(): Token {
     const token = this.token;
@@ -126,12 +132,13 @@ class Parser {
       this.scope = this.scope.parent ?? this.scope;
     }
   }
-  private use(name: string): void {
-    if (!this.scope.has(name)) throw new TengoSyntaxError(`line ${this.token.line}: unresolved reference "${name}"`);
+  private use(name: string, where: Token = this.token): void {
+    if (!this.scope.has(name))
+      throw new TengoSyntaxError(`line ${where.line}: unresolved reference "${name}"`, where.from, where.to);
   }
-  private define(name: string): void {
+  private define(name: string, where: Token = this.token): void {
     if (this.scope.names.has(name))
-      throw new TengoSyntaxError(`line ${this.token.line}: "${name}" redeclared in this block`);
+      throw new TengoSyntaxError(`line ${where.line}: "${name}" redeclared in this block`, where.from, where.to);
     this.scope.names.add(name);
   }
 
@@ -168,8 +175,10 @@ class Parser {
     if (this.is('if')) return this.ifStatement();
     if (this.is('for')) return this.forStatement();
     if (this.is('break') || this.is('continue')) {
-      const word = this.next().text;
-      if (this.loops === 0) throw new TengoSyntaxError(`line ${this.token.line}: ${word} outside a loop`);
+      const branch = this.next();
+      const word = branch.text;
+      if (this.loops === 0)
+        throw new TengoSyntaxError(`line ${branch.line}: ${word} outside a loop`, branch.from, branch.to);
       this.expectSemi();
       return { type: 'branch', word };
     }
@@ -268,7 +277,7 @@ class Parser {
       const target = left[0];
       if (op === ':=') {
         if (target?.type !== 'ident') this.fail('expected a name to define');
-        this.define(target.name);
+        this.define(target.name, this.whereIs(target));
       } else if (target?.type !== 'ident' && target?.type !== 'index' && target?.type !== 'selector') {
         this.fail('cannot assign to this');
       }
@@ -292,14 +301,14 @@ class Parser {
     }
     // A plain name on the left of ":=" or "in" is a definition, not a use.
     const defining = this.is(':=') || this.is('in');
-    for (const expr of list) if (expr.type === 'ident' && !defining) this.use(expr.name);
+    for (const expr of list) if (expr.type === 'ident' && !defining) this.use(expr.name, this.whereIs(expr));
     return list;
   }
 
   expr(deferName = false): Expr {
     const test = this.binary(1, deferName);
     if (!this.is('?')) return test;
-    if (test.type === 'ident' && deferName) this.use(test.name);
+    if (test.type === 'ident' && deferName) this.use(test.name, this.whereIs(test));
     this.next();
     const then = this.expr();
     this.expect(':');
@@ -312,7 +321,7 @@ class Parser {
     for (;;) {
       const precedence = this.token.kind === 'op' ? PRECEDENCE[this.token.text] : undefined;
       if (precedence === undefined || precedence < level) return left;
-      if (left.type === 'ident' && deferName) this.use(left.name);
+      if (left.type === 'ident' && deferName) this.use(left.name, this.whereIs(left));
       const op = this.next().text;
       const right = this.binary(precedence + 1, false);
       left = { type: 'binary', op, left, right };
@@ -331,7 +340,7 @@ class Parser {
     let expr = this.operand(deferName);
     for (;;) {
       if (this.is('.') || this.is('[') || this.is('(')) {
-        if (expr.type === 'ident' && deferName) this.use(expr.name);
+        if (expr.type === 'ident' && deferName) this.use(expr.name, this.whereIs(expr));
         deferName = false;
       }
       if (this.is('.')) {
@@ -371,8 +380,10 @@ class Parser {
     const token = this.token;
     if (token.kind === 'ident') {
       this.next();
-      if (!deferName) this.use(token.text);
-      return { type: 'ident', name: token.text };
+      if (!deferName) this.use(token.text, token);
+      const ident: Expr = { type: 'ident', name: token.text };
+      this.names.set(ident, token);
+      return ident;
     }
     if (token.kind === 'string') {
       this.next();
@@ -425,7 +436,12 @@ class Parser {
         const keyToken = this.next();
         if (keyToken.kind !== 'ident' && keyToken.kind !== 'string') this.fail('expected a map key');
         const key = keyToken.kind === 'string' ? (keyToken.value ?? '') : keyToken.text;
-        if (keys.has(key)) throw new TengoSyntaxError(`line ${keyToken.line}: map key ${JSON.stringify(key)} repeated`);
+        if (keys.has(key))
+          throw new TengoSyntaxError(
+            `line ${keyToken.line}: map key ${JSON.stringify(key)} repeated`,
+            keyToken.from,
+            keyToken.to,
+          );
         keys.add(key);
         this.expect(':');
         entries.push({ key, quoted: keyToken.kind === 'string', value: this.expr() });
