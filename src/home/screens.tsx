@@ -6,6 +6,7 @@ import type { TileTarget } from './tiles.ts';
  * whose screen is not part of this build is shown disabled.
  */
 export const TILE_SCREENS: Partial<Record<TileTarget, ScreenLoader<unknown, undefined>>> = {
+  programmable: () => import('../modules/ProgrammableScreen.tsx'),
   testIPv4TCP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv4TCP })),
   testIPv4UDP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv4UDP })),
   testIPv6TCP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv6TCP })),

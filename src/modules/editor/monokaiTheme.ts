@@ -1,0 +1,79 @@
+/** Our dark code theme in the Monokai Sublime manner: warm charcoal, pink keywords, yellow strings. */
+import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { EditorView } from '@codemirror/view';
+import { tags } from '@lezer/highlight';
+
+export const LINE_HEIGHT_PX = 20;
+
+const palette = {
+  background: '#272822',
+  foreground: '#f8f8f2',
+  gutter: '#8f908a',
+  activeLine: '#3e3d32',
+  selection: '#49483e',
+  comment: '#75715e',
+  pink: '#f92672',
+  purple: '#ae81ff',
+  yellow: '#e6db74',
+  green: '#a6e22e',
+  blue: '#66d9ef',
+};
+
+const editorTheme = EditorView.theme(
+  {
+    '&': {
+      color: palette.foreground,
+      backgroundColor: palette.background,
+      fontSize: '13px',
+      borderRadius: '10px',
+    },
+    '&.cm-focused': { outline: '2px solid rgba(255, 255, 255, 0.35)' },
+    '.cm-scroller': {
+      fontFamily: "ui-monospace, 'SF Mono', Menlo, Consolas, 'DejaVu Sans Mono', monospace",
+      lineHeight: `${LINE_HEIGHT_PX}px`,
+      // At least 10 and at most 100 lines tall; longer lines scroll sideways.
+      minHeight: `${10 * LINE_HEIGHT_PX + 8}px`,
+      maxHeight: `${100 * LINE_HEIGHT_PX + 8}px`,
+      overflow: 'auto',
+    },
+    '.cm-content': { caretColor: palette.foreground, padding: '4px 0' },
+    '.cm-cursor, .cm-dropCursor': { borderLeftColor: palette.foreground },
+    '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, ::selection': {
+      backgroundColor: palette.selection,
+    },
+    '.cm-activeLine': { backgroundColor: 'rgba(62, 61, 50, 0.55)' },
+    '.cm-gutters': {
+      backgroundColor: palette.background,
+      color: palette.gutter,
+      border: 'none',
+      borderTopLeftRadius: '10px',
+      borderBottomLeftRadius: '10px',
+    },
+    '.cm-activeLineGutter': { backgroundColor: palette.activeLine, color: palette.foreground },
+    // A 60-wide gutter, numbers right-aligned with a margin of 5.
+    '.cm-lineNumbers': { width: '60px' },
+    '.cm-lineNumbers .cm-gutterElement': { padding: '0 5px', textAlign: 'right', boxSizing: 'border-box' },
+    '.cm-lintRange-error': {
+      backgroundImage: 'none',
+      textDecoration: `underline wavy ${palette.pink}`,
+      textDecorationSkipInk: 'none',
+      textUnderlineOffset: '3px',
+    },
+    '.cm-tooltip': { backgroundColor: '#3a3a3c', color: palette.foreground, border: 'none', borderRadius: '8px' },
+    '.cm-diagnostic-error': { borderLeftColor: palette.pink },
+  },
+  { dark: true },
+);
+
+const highlight = HighlightStyle.define([
+  { tag: [tags.keyword, tags.operator, tags.operatorKeyword], color: palette.pink },
+  { tag: [tags.atom, tags.bool, tags.null, tags.number], color: palette.purple },
+  { tag: [tags.string, tags.special(tags.string)], color: palette.yellow },
+  { tag: [tags.comment, tags.lineComment, tags.blockComment], color: palette.comment, fontStyle: 'italic' },
+  { tag: [tags.function(tags.variableName), tags.definition(tags.variableName)], color: palette.green },
+  { tag: [tags.typeName, tags.className, tags.standard(tags.variableName)], color: palette.blue },
+  { tag: [tags.variableName, tags.propertyName, tags.punctuation], color: palette.foreground },
+  { tag: tags.invalid, color: palette.foreground, backgroundColor: palette.pink },
+]);
+
+export const monokaiSublime = [editorTheme, syntaxHighlighting(highlight)];

@@ -1,0 +1,85 @@
+/** The extensions of the code area and of the read-only script view. */
+import { defaultKeymap, history, historyKeymap } from '@codemirror/commands';
+import { StreamLanguage } from '@codemirror/language';
+import { go } from '@codemirror/legacy-modes/mode/go';
+import { linter, type Diagnostic } from '@codemirror/lint';
+import { EditorState, type Extension } from '@codemirror/state';
+import {
+  drawSelection,
+  EditorView,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  keymap,
+  lineNumbers,
+} from '@codemirror/view';
+import { checkModuleSource } from '../tengo/check.ts';
+import { closingBraceOutdent, insertTwoSpaces, newlineKeepingIndent } from './editingKeys.ts';
+import { monokaiSublime } from './monokaiTheme.ts';
+
+export interface EditorOptions {
+  /** The accessible name of the text area. */
+  label: string;
+  /** "\r\n" keeps a CRLF source's separators; line breaks typed in then are CRLF too. */
+  lineSeparator: '\r\n' | '\n';
+  readOnly: boolean;
+  /** Underlines the first Tengo syntax error while typing. */
+  checkSyntax: boolean;
+  onChange?(text: string): void;
+}
+
+const goLanguage = StreamLanguage.define(go);
+
+/** The first syntax error, underlined with its message; the check never blocks anything. */
+const tengoCheck = linter(
+  (view): Diagnostic[] => {
+    const problem = checkModuleSource(view.state.sliceDoc());
+    if (!problem) return [];
+    // An error at the very end still gets one character to underline.
+    const { from, to } = problem;
+    const end = to > from ? to : Math.min(view.state.doc.length, from + 1);
+    const start = end > from ? from : Math.max(0, from - 1);
+    return [{ from: start, to: end, severity: 'error', message: problem.message.replace(/^line \d+: /, '') }];
+  },
+  { delay: 400 },
+);
+
+const editingKeys = keymap.of([
+  { key: 'Enter', run: (view) => (view.dispatch(newlineKeepingIndent(view.state)), true) },
+  { key: 'Tab', run: (view) => (view.dispatch(insertTwoSpaces(view.state)), true) },
+]);
+
+const braceOutdent = EditorView.inputHandler.of((view, from, to, text) => {
+  const spec = closingBraceOutdent(view.state, from, to, text);
+  if (!spec) return false;
+  view.dispatch(spec);
+  return true;
+});
+
+export function editorExtensions(options: EditorOptions): Extension[] {
+  const extensions: Extension[] = [
+    lineNumbers(),
+    highlightActiveLineGutter(),
+    highlightActiveLine(),
+    drawSelection(),
+    goLanguage,
+    monokaiSublime,
+    EditorState.tabSize.of(4),
+    EditorView.contentAttributes.of({ 'aria-label': options.label, spellcheck: 'false', autocapitalize: 'off' }),
+  ];
+  if (options.lineSeparator === '\r\n') extensions.push(EditorState.lineSeparator.of('\r\n'));
+  if (options.readOnly) {
+    extensions.push(EditorState.readOnly.of(true), keymap.of(defaultKeymap));
+  } else {
+    extensions.push(history(), editingKeys, braceOutdent, keymap.of([...defaultKeymap, ...historyKeymap]));
+  }
+  if (options.checkSyntax) extensions.push(tengoCheck);
+  const onChange = options.onChange;
+  if (onChange) {
+    extensions.push(
+      EditorView.updateListener.of((update) => {
+        if (update.docChanged) onChange(update.state.sliceDoc());
+      }),
+    );
+  }
+  return extensions;
+}
