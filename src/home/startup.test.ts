@@ -3,13 +3,19 @@ import { BUILT_IN_BACKEND_ADDRESSES } from './backendAddresses.ts';
 import { createConnectionController } from './connection.ts';
 import { DEFAULT_SETTINGS } from './defaults.ts';
 import { runStartup, watchForeground } from './startup.ts';
+import { DAMAGED_MODULES_MESSAGE, seedDefaultModules } from '../modules/moduleList.ts';
 import { reportedEvents, testServices, type Answer } from '../../tests/support/testServices.ts';
 
 const settingList = (...pairs: Array<[string, string]>) =>
   JSON.stringify({ SettingList: pairs.map(([K, V]) => ({ K, V })) });
 
 function harness(
-  options: { answers?: Record<string, Answer>; settings?: Record<string, string>; chinese?: boolean } = {},
+  options: {
+    answers?: Record<string, Answer>;
+    settings?: Record<string, string>;
+    chinese?: boolean;
+    seed?: () => Promise<void>;
+  } = {},
 ) {
   const services = testServices({
     platform: 'linux',
@@ -42,7 +48,12 @@ function harness(
       controller,
       chinese: options.chinese ?? false,
       serverList: { startRefresh: () => void journal.push('startRefresh') },
-      modules: { seedDefaultModules: async () => void journal.push('seedDefaultModules') },
+      modules: {
+        seedDefaultModules: async () => {
+          journal.push('seedDefaultModules');
+          await options.seed?.();
+        },
+      },
       showError: (message) => void shown.push(message),
       onSudoPassword: (password) => void passwords.push(password),
       buildStamp: 'stamp-7',
@@ -101,6 +112,21 @@ describe('start-up', () => {
     expect(result).toMatchObject({ selectedServer: link, sudoPassword: 'pw' });
     expect(h.controller.getSnapshot().selectedServer).toBe(link);
     expect(h.passwords).toEqual(['pw']);
+  });
+
+  it('a damaged module list is shown with the way out, and the rest of the start-up still runs', async () => {
+    const h = harness({
+      seed: () => seedDefaultModules(h.services.store),
+      settings: { modules: '[{"name":"half a record"}]' },
+    });
+    const result = await h.run();
+    expect(h.shown).toEqual([
+      `${DAMAGED_MODULES_MESSAGE} Open Programmable and choose "Reset to defaults" to replace it with the built-in modules.`,
+    ]);
+    expect(result).toMatchObject({ completed: true, failure: null });
+    expect(h.services.scripted.names()).toContain('GrpcInit');
+    expect(reportedEvents(h.services.scripted).map(([name]) => name)).toContain('home.open');
+    expect(h.services.store.values.get('modules')).toBe('[{"name":"half a record"}]');
   });
 
   it('with the core connected: shows connected and skips the public address step', async () => {

@@ -6,6 +6,7 @@ import type { Platform } from '../platform/types.ts';
 import { BUILT_IN_BACKEND_ADDRESSES } from './backendAddresses.ts';
 import type { ConnectionController } from './connection.ts';
 import { DEFAULT_SETTINGS } from './defaults.ts';
+import { DAMAGED_MODULES_MESSAGE, DAMAGED_MODULES_MESSAGE_ZH, DamagedModulesError } from '../modules/moduleList.ts';
 import { textsFor } from './texts.ts';
 import { checkForUpdate, NO_NOTICE, settingPairs, type UpdateNotice } from './updateNotice.ts';
 
@@ -120,7 +121,14 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
       options.onSudoPassword?.(password);
     }
     await writeDefaults(store);
-    await options.modules.seedDefaultModules();
+    try {
+      await options.modules.seedDefaultModules();
+    } catch (failure) {
+      // A damaged module list is no reason to stop the app starting; a restart would not mend it.
+      if (!(failure instanceof DamagedModulesError)) throw failure;
+      const damaged = chinese ? DAMAGED_MODULES_MESSAGE_ZH : DAMAGED_MODULES_MESSAGE;
+      options.showError(`${damaged} ${textsFor(chinese).modulesResetHint}`);
+    }
     const addresses = await startBackend(store, core);
     await refreshBackendAddresses(store, core, addresses);
     await events.deviceInformationStep();

@@ -5,6 +5,7 @@ export interface Texts {
   passwordMissing: string;
   killAndRetry: string;
   restartHint: string;
+  modulesResetHint: string;
   resolvedWithoutFamily: (name: string) => string;
   noServerAddress: (name: string) => string;
   bypassDnsUnset: (key: string) => string;
@@ -22,6 +23,7 @@ const english: Texts = {
   passwordMissing: 'Tun mode requires current system user password, see bellow',
   killAndRetry: 'Please kill app and try again later',
   restartHint: 'You may need to restart app',
+  modulesResetHint: 'Open Programmable and choose "Reset to defaults" to replace it with the built-in modules.',
   resolvedWithoutFamily: (name) => `The core resolved ${name} without telling whether it is IPv4 or IPv6 (no "v")`,
   noServerAddress: (name) => `The core resolved ${name} without a server address`,
   bypassDnsUnset: (key) => `The bypass DNS (${key}) is not set; open DNS settings and press Update`,
@@ -41,6 +43,7 @@ const chinese: Texts = {
   passwordMissing: 'Tun mode 需要当前系统用户的密码, 在下面',
   killAndRetry: '请杀掉App稍后再试',
   restartHint: '可能需要重启App',
+  modulesResetHint: '请打开“编程”并选择“恢复默认”，用内置模块替换它。',
   resolvedWithoutFamily: (name) => `核心解析${name}后没有给出 IPv4 或 IPv6 (缺少 "v")`,
   noServerAddress: (name) => `核心解析${name}后没有服务器地址`,
   bypassDnsUnset: (key) => `Bypass DNS (${key}) 未设置, 请打开 DNS 设置并点击更新`,
