@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness } from '../tests/e2e/harness.ts';
 import { HomePage } from '../tests/e2e/pages/home.ts';
+import { MergedScriptPage, ModuleEditorPage, ProgrammablePage } from '../tests/e2e/pages/modules.ts';
 import { AddServerPage, ServerListPage } from '../tests/e2e/pages/servers.ts';
 
 const out = path.resolve(process.argv[2] ?? 'screenshots');
@@ -19,6 +20,24 @@ async function shot(page: Page, name: string) {
   await page.waitForTimeout(450);
   await page.screenshot({ path: path.join(out, `${name}.png`) });
   console.log(`  ${path.join(out, name)}.png`);
+}
+
+/** Programmable in both modes, the module editor and the script for the core. */
+async function modulesScreens(page: Page, suffix: string) {
+  await new HomePage(page).tile('Programmable').click();
+  const programmable = new ProgrammablePage(page);
+  await programmable.names().first().waitFor();
+  await shot(page, `programmable${suffix}`);
+  await programmable.orderButton.click();
+  await shot(page, `programmable-order${suffix}`);
+  await programmable.saveOrderButton.click();
+  await programmable.details('Bypass Apple A').click();
+  await new ModuleEditorPage(page).codeEditor.waitFor();
+  await shot(page, `module-editor${suffix}`);
+  await page.goBack();
+  await programmable.mergedButton.click();
+  await new MergedScriptPage(page).viewer.waitFor();
+  await shot(page, `script-for-the-core${suffix}`);
 }
 
 async function main() {
@@ -66,6 +85,14 @@ async function main() {
     const desktop = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await new HomePage(desktop).open(harness.url);
     await shot(desktop, 'home-desktop');
+
+    for (const [view, suffix] of [
+      [page, ''],
+      [desktop, '-desktop'],
+    ] as const) {
+      await view.goto(harness.url);
+      await modulesScreens(view, suffix);
+    }
   } finally {
     await browser.close();
     await harness.stop();
