@@ -92,12 +92,16 @@ export class ModuleEditorPage extends Screen {
   get deleteButton() {
     return this.page.getByRole('button', { name: 'Delete Module', exact: true });
   }
+  /** The editor on top, not one still sliding out. */
+  private get top() {
+    return this.page.locator('.page-pushed:not(.page-leaving)').last();
+  }
   /** The code editor's text area (highlighted), as opposed to the plain field. */
   get codeEditor() {
-    return this.page.locator('.cm-editor .cm-content[aria-label="Tengo source"]');
+    return this.top.locator('.cm-editor .cm-content[aria-label="Tengo source"]');
   }
   get plainField() {
-    return this.page.locator('textarea[aria-label="Tengo source"]');
+    return this.top.locator('textarea[aria-label="Tengo source"]');
   }
   /** The underlined syntax error. */
   get syntaxError() {
