@@ -1,8 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { access, constants } from 'node:fs/promises';
 import { withoutPassword } from './links.ts';
 import type { RequestContext, Runtime } from './runtime.ts';
-import { insideDirectories } from './runtime.ts';
+import { confinedPath, ConfinementError, openConfined } from '../node-common/confinedFile.ts';
 import { parseStartText } from './startText.ts';
 import { isWritableTarget, startTraffic } from './traffic/simulator.ts';
 
@@ -28,24 +27,34 @@ export async function stopSession(runtime: Runtime): Promise<void> {
 }
 
 export function createChannelMethods(runtime: Runtime): Record<string, ChannelMethod> {
+  const insideLogs = (file: string) => confinedPath(runtime.logsDir, file).catch(() => null);
+
+  async function checkScript(file: string): Promise<void> {
+    try {
+      await (await openConfined(runtime.logsDir, file, 'read')).close();
+    } catch (failure) {
+      if (failure instanceof ConfinementError && failure.reason === 'outside') {
+        throw new Error(`Script must lie inside ${runtime.logsDir}`, { cause: failure });
+      }
+      throw new Error(`the module script file ${file} cannot be read`, { cause: failure });
+    }
+  }
+
   async function start(args: Record<string, string>): Promise<string> {
     if (typeof args.s !== 'string') throw new Error('start needs the start text in "s"');
     const request = parseStartText(args.s);
     const { LogFile, Script } = request.config;
     // Only the logs directory the `logfile` method names may be written.
-    const logFile = await insideDirectories(LogFile, [runtime.logsDir]);
+    const logFile = await insideLogs(LogFile);
     if (logFile === null) throw new Error(`LogFile must lie inside ${runtime.logsDir}`);
     if (!(await isWritableTarget(logFile))) throw new Error('LogFile names something that is not a file');
     // The capture records go beside it, under the same rule.
-    const captureFile = await insideDirectories(`${logFile}1`, [runtime.logsDir]);
+    const captureFile = await insideLogs(`${logFile}1`);
     if (captureFile === null || !(await isWritableTarget(captureFile))) {
       throw new Error(`the capture file ${logFile}1 must be a file inside ${runtime.logsDir}`);
     }
-    if (Script !== '') {
-      await access(Script, constants.R_OK).catch(() => {
-        throw new Error(`the module script file ${Script} cannot be read`);
-      });
-    }
+    // The script is read from the same folder only, so that no answer tells whether a file elsewhere is readable.
+    if (Script !== '') await checkScript(Script);
     await stopSession(runtime);
     const traffic = await startTraffic({
       logFile,

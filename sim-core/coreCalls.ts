@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { randomInt } from 'node:crypto';
 import type { CoreMethod } from '../src/core/core.ts';
 import { dnsClient, dohClient, type DnsQuery } from './dnsTools.ts';
@@ -8,7 +8,8 @@ import { parseHostPort, resolveLink } from './links.ts';
 import { loadResolveList, loadSettingList } from './lists.ts';
 import { orvikLinksAnswer } from './orvikLinks.ts';
 import { captureMe, checkDnsServer, parseTarget, probeTcp, probeUdp, publicAddress, testLink } from './probes.ts';
-import { insideDirectories, lookupHost, type RequestContext, type Runtime } from './runtime.ts';
+import { lookupHost, type RequestContext, type Runtime } from './runtime.ts';
+import { ConfinementError, openConfined } from '../node-common/confinedFile.ts';
 
 /** A core call: its decoded argument object in, its answer out; a throw becomes an error answer. */
 export type CoreCall = (args: Record<string, unknown>, ctx: RequestContext) => Promise<string>;
@@ -51,19 +52,27 @@ async function readUrl(url: string, runtime: Runtime): Promise<string> {
 
 async function dumpFile(file: string, runtime: Runtime): Promise<string> {
   // The log files and bodies all lie in the logs directory; nothing else is the client's to read.
-  const real = await insideDirectories(file, [runtime.logsDir]);
-  if (real === null) throw new Error('HexDump reads only files in the core log directory');
-  const handle = await open(real, 'r').catch((failure: NodeJS.ErrnoException) => {
-    throw new Error(failure.code === 'ENOENT' ? `open ${file}: no such file or directory` : failure.message);
-  });
+  let handle: FileHandle;
   try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new Error(`${file} is not a file`);
-    const size = info.size;
+    handle = await openConfined(runtime.logsDir, file, 'read');
+  } catch (failure) {
+    if (failure instanceof ConfinementError) {
+      throw new Error(
+        failure.reason === 'outside' ? 'HexDump reads only files in the core log directory' : `${file} is not a file`,
+        { cause: failure },
+      );
+    }
+    const code = (failure as NodeJS.ErrnoException).code;
+    throw new Error(code === 'ENOENT' ? `open ${file}: no such file or directory` : (failure as Error).message, {
+      cause: failure,
+    });
+  }
+  try {
+    const size = (await handle.stat()).size;
     const length = Math.min(size, HEX_DUMP_MAX_BYTES);
     const buffer = Buffer.alloc(length);
-    await handle.read(buffer, 0, length, 0);
-    return hexDump(buffer, size);
+    const { bytesRead } = await handle.read(buffer, 0, length, 0);
+    return hexDump(buffer.subarray(0, bytesRead), size);
   } finally {
     await handle.close();
   }

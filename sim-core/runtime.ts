@@ -1,7 +1,6 @@
 import { promises as dns } from 'node:dns';
-import { appendFile, lstat, realpath } from 'node:fs/promises';
+import { appendFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
-import path from 'node:path';
 import type { Control } from './control.ts';
 import type { ResolvedHost } from './links.ts';
 import type { ProbeTargets, SimCoreOptions } from './options.ts';
@@ -79,36 +78,8 @@ export async function lookupHost(host: string, ctx: RequestContext, timeoutMs: n
 export function lineAppender(file: string): (value: Record<string, unknown>) => Promise<void> {
   let chain: Promise<void> = Promise.resolve();
   return (value) => {
-    const run = chain.then(() => appendFile(file, JSON.stringify(value) + '\n', 'utf8'));
+    const run = chain.then(() => appendFile(file, JSON.stringify(value) + '\n', { encoding: 'utf8', mode: 0o600 }));
     chain = run.catch(() => {});
     return run;
   };
-}
-
-/**
- * The real path of a file the client names, if it lies inside one of the directories. A file not
- * there yet is judged by its directory; a dangling link is refused, since writing through it
- * would create its target wherever it points.
- */
-export async function insideDirectories(file: string, dirs: readonly string[]): Promise<string | null> {
-  let real: string;
-  try {
-    real = await realpath(file);
-  } catch {
-    try {
-      real = path.join(await realpath(path.dirname(file)), path.basename(file));
-    } catch {
-      return null;
-    }
-    if ((await lstat(real).catch(() => null))?.isSymbolicLink()) return null;
-  }
-  for (const dir of dirs) {
-    const root = await realpath(dir).catch(() => null);
-    if (root === null) continue;
-    const relative = path.relative(root, real);
-    // "..notes" lies inside; only ".." itself or "../…" climbs out.
-    const climbs = relative === '..' || relative.startsWith(`..${path.sep}`);
-    if (relative === '' || (!climbs && !path.isAbsolute(relative))) return real;
-  }
-  return null;
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCipher } from '../src/core/cipher.ts';
 import { createDesktopTransport } from '../src/core/transport.ts';
 import { CORE_METHODS, type CoreMethod } from '../src/core/core.ts';
+import { swapFolderAndLink } from '../tests/support/linkSwapper.ts';
 import { DEFAULT_RESOLVE_LIST } from './lists.ts';
 import { RESOLVED_LINK, runCore, startText, tempDir, waitFor, type RunningCore } from './testSupport.ts';
 
@@ -109,7 +111,7 @@ describe('channel methods over the wire', () => {
     });
     afterAll(() => outside.remove());
 
-    it.each([
+    it.each<[string, () => Record<string, string>, string]>([
       ['a LogFile outside the logs folder', () => ({ LogFile: '/tmp/elsewhere.log' }), 'LogFile must lie inside'],
       ['a LogFile that is a dangling link out', () => ({ LogFile: inLogs('dangling.log') }), 'LogFile must lie inside'],
       [
@@ -117,11 +119,15 @@ describe('channel methods over the wire', () => {
         () => ({ LogFile: inLogs('beside.log') }),
         'the capture file .*beside.log1 must be a file inside',
       ],
-      [
-        'a missing module script',
-        () => ({ LogFile: inLogs('b.log'), Script: '/nonexistent/script' }),
-        'cannot be read',
-      ],
+      ['a missing module script', () => ({ LogFile: inLogs('b.log'), Script: inLogs('gone.log2') }), 'cannot be read'],
+      // Outside the folder every script is refused alike, so no answer tells which files there are readable.
+      ...['/nonexistent/script', '/etc/hostname', '/etc/passwd'].map(
+        (Script): [string, () => Record<string, string>, string] => [
+          `the script ${Script}`,
+          () => ({ LogFile: inLogs('b.log'), Script }),
+          'Script must lie inside',
+        ],
+      ),
     ])('%s: an error answer, still disconnected, nothing written outside', async (_name, members, message) => {
       const s = startText({ Link: RESOLVED_LINK, BypassDNS4: '', BypassDNS6: '', Script: '', ...members() });
       expect(await sim.invoke('start', { s })).toMatch(new RegExp(`^error:.*${message}`));
@@ -377,5 +383,94 @@ describe('requests it refuses', () => {
     ['a foreign Host', { Host: 'evil.example:59789' }, 403],
   ])('refuses %s', async (_name, headers, status) => {
     expect((await post(await cipher.encrypt('{"_":"status"}'), headers)).status).toBe(status);
+  });
+});
+
+describe('the files it keeps', () => {
+  it('keeps its folders to its owner (0700) and its files too (0600)', async () => {
+    const own = await runCore({ eventsPerSecond: 200 });
+    try {
+      const logFile = await own.invoke('logfile', {});
+      await own.invoke('writeString', { key: 'k', value: 'v' });
+      await own.api('Event', { Name: 'home.open' });
+      const s = startText({ Link: RESOLVED_LINK, BypassDNS4: '', BypassDNS6: '', LogFile: logFile, Script: '' });
+      expect(await own.invoke('start', { s })).toBe('started');
+      const logs = path.dirname(logFile);
+      await waitFor(async () => (await readdir(logs)).some((name) => name.includes('.body.')), 'a body file');
+      await own.invoke('stop', {});
+      const mode = async (file: string) => ((await stat(file)).mode & 0o777).toString(8);
+      expect([await mode(own.dataDir), await mode(logs)]).toEqual(['700', '700']);
+      const files = [...(await readdir(own.dataDir)).filter((name) => name !== 'logs'), ...(await readdir(logs))];
+      const modes = await Promise.all(
+        files.map(async (name) => [
+          name,
+          await mode(path.join(name.startsWith('activity') ? logs : own.dataDir, name)),
+        ]),
+      );
+      expect(modes.filter(([, m]) => m !== '600')).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('keeps a value under the key "__proto__", across a restart', async () => {
+    const data = await tempDir();
+    try {
+      const first = await runCore({ dataDir: data.dir });
+      expect(await first.invoke('writeString', { key: '__proto__', value: 'kept' })).toBe('ok');
+      expect(await first.invoke('readString', { key: '__proto__' })).toBe('kept');
+      await first.core.close();
+      const again = await runCore({ dataDir: data.dir });
+      expect(await again.invoke('readString', { key: '__proto__' })).toBe('kept');
+      await again.core.close();
+    } finally {
+      await data.remove();
+    }
+  });
+});
+
+describe('what HexDump opens', () => {
+  const logsFile = (name: string) => path.join(sim.dataDir, 'logs', name);
+
+  it('refuses a named pipe at once, and still answers the store', async () => {
+    execFileSync('mkfifo', [logsFile('pipe.bin')]);
+    expect(await sim.api('HexDump', { S: logsFile('pipe.bin') })).toMatch(/^error:.*is not a file/);
+    expect(await sim.invoke('writeString', { key: 'after-pipe', value: 'v' })).toBe('ok');
+  });
+
+  it('never reads outside while a folder of the logs is swapped for a link out (a bounded race)', async () => {
+    const outside = await tempDir();
+    await writeFile(path.join(outside.dir, 'f.bin'), 'SECRET');
+    const secretHex = Buffer.from('SECRET').toString('hex').replace(/(..)/g, '$1 ').trim();
+    const swapper = await swapFolderAndLink(path.join(sim.dataDir, 'logs'), 'room', outside.dir, { 'f.bin': 'inside' });
+    const leaks: string[] = [];
+    try {
+      for (let round = 0; round < 150; round++) {
+        const answers = await Promise.all([1, 2, 3, 4].map(() => sim.api('HexDump', { S: logsFile('room/f.bin') })));
+        leaks.push(...answers.filter((answer) => answer.includes(secretHex) || answer.includes('|SECRET|')));
+      }
+    } finally {
+      await swapper.stop();
+      await outside.remove();
+    }
+    expect(leaks).toEqual([]);
+  });
+});
+
+describe('a request body over the cap', () => {
+  it('is answered 413, not a reset connection', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(
+        sim.url,
+        { method: 'POST', headers: { 'Transfer-Encoding': 'chunked' } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(Buffer.alloc(64 * 1024 * 1024 + 1, 'a'));
+    });
+    expect(status).toBe(413);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -12,7 +12,7 @@ import { defaultOptions, DEFAULT_TARGETS, type SimCoreOptions } from './options.
 import { lineAppender, requestContext, serialQueue, type Runtime } from './runtime.ts';
 import { openStore } from './store.ts';
 import { setLoopbackOnly } from './destinations.ts';
-import { readRequestBody } from '../node-common/requestBody.ts';
+import { answerTooLarge, readRequestBody } from '../node-common/requestBody.ts';
 
 export interface SimCoreHandle {
   port: number;
@@ -99,7 +99,9 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
   const cipher = createCipher(options.key);
   const dataDir = path.resolve(options.dataDir);
   const logsDir = path.join(dataDir, 'logs');
-  await mkdir(logsDir, { recursive: true });
+  // The logs and bodies show the user's traffic: the folders are the owner's alone, whatever they were.
+  await mkdir(logsDir, { recursive: true, mode: 0o700 });
+  for (const dir of [dataDir, logsDir]) await chmod(dir, 0o700);
   const store = await openStore(path.join(dataDir, 'store.json'));
   const eventsFile = path.join(dataDir, 'events.jsonl');
   const log = options.quiet ? () => {} : options.log;
@@ -192,7 +194,8 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
       const status = failure instanceof BadRequest ? failure.status : 500;
       const message = failure instanceof Error ? failure.message : String(failure);
       log(`refused a request: ${message}`);
-      if (!response.headersSent) send(response, status, message);
+      if (status === 413 && !response.headersSent) answerTooLarge(request, response, message);
+      else if (!response.headersSent) send(response, status, message);
       else response.destroy();
     });
   });

@@ -25,6 +25,9 @@ export interface Traffic {
   stop(): Promise<void>;
 }
 
+/** What the session writes is its owner's alone: the log shows the user's traffic. */
+const PRIVATE = 0o600;
+
 /** One capture record for every this many activity lines. */
 const ACTIVITY_PER_CAPTURE = 3;
 const LIVE_WEBSOCKETS = 3;
@@ -78,8 +81,8 @@ export async function startTraffic(options: TrafficOptions): Promise<Traffic> {
   const makeExchange = createExchangeMaker(random);
   let captureId = (await lastId(captureFile)) + 1;
 
-  const activityHandle = await open(options.logFile, 'a');
-  const captureHandle = await open(captureFile, 'a');
+  const activityHandle = await open(options.logFile, 'a', PRIVATE);
+  const captureHandle = await open(captureFile, 'a', PRIVATE);
   const live: LiveSocket[] = [];
   const counts = { activity: 0, captures: 0, messages: 0 };
 
@@ -101,8 +104,8 @@ export async function startTraffic(options: TrafficOptions): Promise<Traffic> {
     if (exchange.websocket) {
       const files = { request: bodyPath(id, 'request', 'jsonl'), response: bodyPath(id, 'response', 'jsonl') };
       const socket: LiveSocket = {
-        request: await open(files.request, 'wx'),
-        response: await open(files.response, 'wx'),
+        request: await open(files.request, 'wx', PRIVATE),
+        response: await open(files.response, 'wx', PRIVATE),
       };
       await socket.request.write(line(makeMessage(random, 'request', ctx.time())));
       await socket.response.write(line(makeMessage(random, 'response', ctx.time())));
@@ -121,7 +124,7 @@ export async function startTraffic(options: TrafficOptions): Promise<Traffic> {
       const body = side === 'request' ? exchange.requestBody : exchange.responseBody;
       if (!body) continue;
       const file = bodyPath(id, side, body.ext);
-      await writeFile(file, body.bytes, { flag: 'wx' });
+      await writeFile(file, body.bytes, { flag: 'wx', mode: PRIVATE });
       record[`${side}bodyfile`] = file;
     }
     return record;
