@@ -1,5 +1,5 @@
-import { lstat, realpath } from 'node:fs/promises';
-import path from 'node:path';
+import type { FileHandle } from 'node:fs/promises';
+import { ConfinementError, openConfined } from '../node-common/confinedFile.ts';
 
 /** How a missing file is reported on every platform, so the page can tell "not written yet" apart. */
 export const MISSING_FILE_TEXT = 'No such file';
@@ -8,35 +8,24 @@ export class ForbiddenPath extends Error {
   override name = 'ForbiddenPath';
 }
 
-function inside(dir: string, target: string): boolean {
-  const relative = path.relative(dir, target);
-  if (relative === '') return true;
-  // "..notes" is a name inside; only ".." itself or "../…" climbs out.
-  return relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
-}
-
 /**
- * Resolves a path the page asked for and confirms it lies inside the allowed directory, after
- * following every symbolic link. A path that does not exist yet (a file about to be written) is
- * judged by its parent directory; a dangling link there is refused, since writing through it
- * would create its target wherever it points.
+ * Opens a file the page asked for, only if it is a regular file inside the allowed directory
+ * (judged by what was opened, after following every link but a final one); writes only directly
+ * in that directory. Refusals are ForbiddenPath; a missing file is the system's ENOENT.
  */
-export async function confinePath(allowedDir: string, requested: string): Promise<string> {
-  if (requested === '' || requested.includes('\0')) throw new ForbiddenPath('forbidden: bad path');
-  const outside = () => new ForbiddenPath('forbidden: path outside the core log directory');
-  const root = await realpath(allowedDir);
-  const absolute = path.resolve(root, requested);
-  let real: string;
+export async function openAllowedFile(
+  allowedDir: string,
+  requested: string,
+  mode: 'read' | 'write',
+): Promise<FileHandle> {
   try {
-    real = await realpath(absolute);
-  } catch {
-    const parent = await realpath(path.dirname(absolute)).catch(() => {
-      throw outside();
-    });
-    real = path.join(parent, path.basename(absolute));
-    const entry = await lstat(real).catch(() => null);
-    if (entry?.isSymbolicLink()) throw outside();
+    return await openConfined(allowedDir, requested, mode);
+  } catch (failure) {
+    if (!(failure instanceof ConfinementError)) throw failure;
+    throw new ForbiddenPath(
+      failure.reason === 'outside'
+        ? 'forbidden: path outside the core log directory'
+        : 'forbidden: not a regular file (a folder, pipe or device is never opened)',
+    );
   }
-  if (!inside(root, real)) throw outside();
-  return real;
 }

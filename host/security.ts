@@ -3,9 +3,9 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const TOKEN_HEADER = 'x-orvik-token';
 
-/** Cookies ignore ports, so each host names its own: two clients open in one browser keep theirs. */
-export function tokenCookie(port: number): string {
-  return `orvik_token_${port}`;
+/** Cookies ignore ports, so each host names its own page cookie: two clients open in one browser keep theirs. */
+export function pageCookie(port: number): string {
+  return `orvik_page_${port}`;
 }
 
 export function newToken(): string {
@@ -44,13 +44,19 @@ export function checkOrigin(request: IncomingMessage, port: number): Verdict {
   return { ok: true };
 }
 
-/** Pages accept the launch cookie (named by `cookie`); API calls, with `cookie` null, need the header. */
-export function checkToken(request: IncomingMessage, token: string, cookie: string | null): Verdict {
+/** API calls need the launch token in the header; no cookie ever admits them. */
+export function checkToken(request: IncomingMessage, token: string): Verdict {
   const header = request.headers[TOKEN_HEADER];
   if (typeof header === 'string' && sameText(header, token)) return { ok: true };
-  if (cookie !== null) {
-    const value = cookieToken(request, cookie);
-    if (value !== null && sameText(value, token)) return { ok: true };
-  }
+  return { ok: false, reason: 'forbidden: missing or wrong launch token' };
+}
+
+/**
+ * Pages need the page cookie. Its value is not the launch token: every other server on
+ * 127.0.0.1 receives this cookie (cookies ignore ports), and with it gains only the built page.
+ */
+export function checkPageCookie(request: IncomingMessage, cookie: string, value: string): Verdict {
+  const sent = cookieToken(request, cookie);
+  if (sent !== null && sameText(sent, value)) return { ok: true };
   return { ok: false, reason: 'forbidden: missing or wrong launch token' };
 }

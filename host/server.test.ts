@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
+import { swapFolderAndLink } from '../tests/support/linkSwapper.ts';
 import { startHost, type RunningHost } from './server.ts';
 
 const cipher = createCipher();
@@ -29,9 +31,13 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
     req.on('end', async () => {
-      const args = JSON.parse(await cipher.decrypt(body)) as Record<string, string>;
-      const answer = args._ === 'logfile' ? logfileAnswer : `echo ${args._}`;
-      res.end(await cipher.encrypt(answer));
+      try {
+        const args = JSON.parse(await cipher.decrypt(body)) as Record<string, string>;
+        const answer = args._ === 'logfile' ? logfileAnswer : `echo ${args._}`;
+        res.end(await cipher.encrypt(answer));
+      } catch (failure) {
+        res.writeHead(400).end(String(failure));
+      }
     });
   });
   await new Promise<void>((resolve) => core.listen(0, '127.0.0.1', resolve));
@@ -61,7 +67,13 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function call(pathName: string, headers: Record<string, string> = {}, method = 'GET', body = '', to = host) {
+function call(
+  pathName: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body: string | Buffer = '',
+  to = host,
+) {
   return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
     const req = request(
       {
@@ -83,15 +95,64 @@ function call(pathName: string, headers: Record<string, string> = {}, method = '
 }
 
 const withToken = () => ({ 'X-Orvik-Token': host.token });
+const TOKEN_REFUSAL = 'forbidden: missing or wrong launch token';
 
 describe('desktop host security', () => {
-  it('turns the URL token into a cookie, then serves the page with it', async () => {
+  it('serves the page on the URL token with a page cookie, which admits the page again', async () => {
     const first = await call(`/?token=${host.token}`);
-    expect(first.status).toBe(303);
+    expect(first.status).toBe(200);
+    expect(first.body).toContain('Orvik');
     const cookie = String(first.headers['set-cookie']).split(';')[0] as string;
+    expect(cookie).not.toContain(host.token);
     const page = await call('/', { Cookie: cookie });
     expect(page.status).toBe(200);
     expect(page.body).toContain('Orvik');
+  });
+
+  it('gives another server on 127.0.0.1, which receives the cookie, nothing of the API', async () => {
+    // Cookies ignore ports: the browser sends ours to every server on 127.0.0.1.
+    const cookie = String((await call(`/?token=${host.token}`)).headers['set-cookie']).split(';')[0] as string;
+    const received: string[] = [];
+    const other = createServer((req, res) => {
+      received.push(req.headers.cookie ?? '');
+      res.end();
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const otherPort = (other.address() as AddressInfo).port;
+      await new Promise<void>((resolve) =>
+        request({ port: otherPort, headers: { Cookie: cookie } }, () => resolve()).end(),
+      );
+      const stolen = received[0] as string;
+      const value = stolen.split('=')[1] as string;
+      expect(stolen).not.toContain(host.token);
+      for (const route of host.apiRoutes) {
+        const [method, routePath] = route.split(' ') as [string, string];
+        for (const headers of [{ Cookie: stolen }, { 'X-Orvik-Token': value }] as Record<string, string>[]) {
+          const answer = await call(routePath, headers, method, method === 'POST' ? '{}' : '');
+          expect([route, answer.status, answer.body]).toEqual([route, 403, TOKEN_REFUSAL]);
+        }
+      }
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it('checks the token on every API route it serves, and serves each with it', async () => {
+    expect(host.apiRoutes.length).toBeGreaterThan(10);
+    for (const route of host.apiRoutes) {
+      const [method, routePath] = route.split(' ') as [string, string];
+      for (const headers of [{}, { 'X-Orvik-Token': 'wrong' }, { 'X-Orvik-Token': host.token.slice(1) }] as Record<
+        string,
+        string
+      >[]) {
+        const answer = await call(routePath, headers, method);
+        expect([route, answer.status, answer.body]).toEqual([route, 403, TOKEN_REFUSAL]);
+      }
+      // With the token the route runs (whatever it then says of the empty request), unless it ends the host.
+      if (route === 'POST /api/exit') continue;
+      expect([route, (await call(routePath, withToken(), method)).body]).not.toEqual([route, TOKEN_REFUSAL]);
+    }
   });
 
   it('keeps the page of each host admitted when two are opened in one browser', async () => {
@@ -114,7 +175,7 @@ describe('desktop host security', () => {
   it.each([
     ['no token', '/', {}],
     ['a wrong token', '/api/info', { 'X-Orvik-Token': 'nope' }],
-    ['the cookie alone on a core request', '/api/core', { Cookie: 'orvik_token_PORT=TOKEN' }],
+    ['the token in a cookie', '/api/info', { Cookie: 'orvik_page_PORT=TOKEN' }],
     ['a foreign Host', '/api/info', { 'X-Orvik-Token': 'TOKEN', Host: 'evil.example:80' }],
     ['a rebinding Host', '/api/info', { 'X-Orvik-Token': 'TOKEN', Host: 'rebind.example' }],
     ['a foreign Origin', '/api/info', { 'X-Orvik-Token': 'TOKEN', Origin: 'http://evil.example' }],
@@ -223,5 +284,96 @@ describe('request bodies', () => {
     expect((await call('/api/exit', withToken(), 'POST', '')).status).toBe(204);
     await new Promise((resolve) => setImmediate(resolve));
     expect(exitCodes.splice(0)).toEqual([3, 0]);
+  });
+});
+
+describe('file access while a folder of the log directory is swapped for a link out', () => {
+  it('never reads nor writes outside (a bounded race)', async () => {
+    const outside = await mkdtemp(path.join(tmpdir(), 'orvik-outside-'));
+    await writeFile(path.join(outside, 'f.txt'), 'SECRET');
+    const swapper = await swapFolderAndLink(logDir, 'room', outside, { 'f.txt': 'inside' }, 5000);
+    const leaks: string[] = [];
+    try {
+      for (let round = 0; round < 150; round++) {
+        const answers = await Promise.all([
+          ...[1, 2, 3].map(() =>
+            call(`/api/file/text?path=${encodeURIComponent(path.join(logDir, 'room', 'f.txt'))}`, withToken()),
+          ),
+          call(
+            `/api/file/write?path=${encodeURIComponent(path.join(logDir, 'room', `w${round}.txt`))}`,
+            withToken(),
+            'POST',
+            'x',
+          ),
+        ]);
+        leaks.push(...answers.map((answer) => answer.body).filter((body) => body.includes('SECRET')));
+      }
+    } finally {
+      await swapper.stop();
+    }
+    expect(leaks).toEqual([]);
+    expect(await readdir(outside)).toEqual(['f.txt']);
+    await rm(outside, { recursive: true, force: true });
+  });
+});
+
+describe('what is not a regular file', () => {
+  it.each([
+    ['text', 'GET'],
+    ['length', 'GET'],
+    ['range', 'GET'],
+    ['download', 'GET'],
+    ['write', 'POST'],
+  ])('refuses a named pipe at once (%s)', async (route, method) => {
+    const pipe = path.join(logDir, `pipe-${route}`);
+    execFileSync('mkfifo', [pipe]);
+    const answer = await call(
+      `/api/file/${route}?path=${encodeURIComponent(pipe)}&start=0&end=10`,
+      withToken(),
+      method,
+      method === 'POST' ? 'x' : '',
+    );
+    expect(answer.status).toBe(403);
+    expect(answer.body).toContain('not a regular file');
+  });
+
+  it('refuses a folder', async () => {
+    const answer = await call(`/api/file/text?path=${encodeURIComponent(logDir)}`, withToken());
+    expect(answer.status).toBe(403);
+    expect(answer.body).toContain('not a regular file');
+  });
+});
+
+describe('preferences', () => {
+  it('keeps one named __proto__, in the answer and across a restart', async () => {
+    const set = await call('/api/prefs', withToken(), 'POST', JSON.stringify({ key: '__proto__', value: 'kept' }));
+    expect(set.status).toBe(204);
+    const read = (answer: { body: string }) => {
+      const prefs = JSON.parse(answer.body) as object;
+      return Object.hasOwn(prefs, '__proto__') ? (prefs as Record<string, unknown>)['__proto__'] : undefined;
+    };
+    expect(read(await call('/api/prefs', withToken()))).toBe('kept');
+    const fresh = await newHost();
+    try {
+      expect(read(await call('/api/prefs', { 'X-Orvik-Token': fresh.token }, 'GET', '', fresh))).toBe('kept');
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('a request body over the cap', () => {
+  it.each([
+    ['a declared length', {}],
+    ['a chunked body', { 'Transfer-Encoding': 'chunked' }],
+  ])('is answered 413 with %s, not a reset connection', async (_case, headers) => {
+    const answer = await call(
+      '/api/core',
+      { ...withToken(), ...headers },
+      'POST',
+      Buffer.alloc(64 * 1024 * 1024 + 1, 'a'),
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.body).toContain('too large');
   });
 });

@@ -1,5 +1,5 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
@@ -7,10 +7,10 @@ import { isErrorAnswer } from '../src/core/errors.ts';
 import { createDesktopTransport } from '../src/core/transport.ts';
 import type { PlatformName } from '../src/platform/types.ts';
 import { writeFileDurably } from '../node-common/durableFile.ts';
-import { readRequestBody } from '../node-common/requestBody.ts';
+import { answerTooLarge, readRequestBody } from '../node-common/requestBody.ts';
 import { describeDevice } from './device.ts';
-import { confinePath, ForbiddenPath, MISSING_FILE_TEXT } from './files.ts';
-import { checkOrigin, checkToken, newToken, sameText, tokenCookie, type Verdict } from './security.ts';
+import { ForbiddenPath, MISSING_FILE_TEXT, openAllowedFile } from './files.ts';
+import { checkOrigin, checkPageCookie, checkToken, newToken, sameText, pageCookie, type Verdict } from './security.ts';
 import { readStatic } from './static.ts';
 
 export interface HostConfig {
@@ -28,6 +28,8 @@ export interface RunningHost {
   port: number;
   token: string;
   url: string;
+  /** The API routes it serves, as "METHOD /path". */
+  apiRoutes: readonly string[];
   close(): Promise<void>;
 }
 
@@ -101,33 +103,39 @@ function relayToCore(corePort: number, body: Buffer): Promise<{ status: number; 
   });
 }
 
-/** A small durable JSON map: the preference store of the simulated mobile and macOS platforms. */
+/**
+ * A small durable JSON map: the preference store of the simulated mobile and macOS platforms.
+ * A Map, so that a key such as "__proto__" is a key like any other.
+ */
 function preferenceFile(dataDir: string, platform: PlatformName) {
   const file = path.join(dataDir, `preferences-${platform}.json`);
-  let cache: Record<string, string> | null = null;
+  let cache: Map<string, string> | null = null;
   let queue = Promise.resolve();
   const load = async () => {
     if (cache) return cache;
     try {
       const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
-      cache = parsed as Record<string, string>;
+      cache = new Map(
+        Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+      );
     } catch (failure) {
       if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') {
         throw new HttpFailure(500, `the preference file ${file} is unreadable: ${(failure as Error).message}`);
       }
-      cache = {};
+      cache = new Map();
     }
     return cache;
   };
   return {
-    all: load,
+    // Object.fromEntries makes own members, "__proto__" included, which JSON then writes.
+    all: async () => Object.fromEntries(await load()),
     set(key: string, value: string) {
       const run = queue.then(async () => {
         const map = await load();
-        map[key] = value;
-        await mkdir(dataDir, { recursive: true });
-        await writeFileDurably(file, JSON.stringify(map));
+        map.set(key, value);
+        await mkdir(dataDir, { recursive: true, mode: 0o700 });
+        await writeFileDurably(file, JSON.stringify(Object.fromEntries(map)));
       });
       queue = run.catch(() => {});
       return run;
@@ -137,6 +145,7 @@ function preferenceFile(dataDir: string, platform: PlatformName) {
 
 export async function startHost(config: HostConfig): Promise<RunningHost> {
   const token = newToken();
+  const pageKey = newToken();
   const cipher = createCipher(config.key);
   const core = createDesktopTransport({ cipher, url: `http://127.0.0.1:${config.corePort}/` });
   const preferences = preferenceFile(config.dataDir, config.platform);
@@ -158,63 +167,61 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     logDir = dir;
     return logDir;
   }
-  const filePath = async (url: URL) => confinePath(await allowedDir(), url.searchParams.get('path') ?? '');
+  /** Runs the work on the file the page named, opened only if it is allowed, and closes it. */
+  async function withFile(url: URL, mode: 'read' | 'write', work: (handle: FileHandle, file: string) => Promise<void>) {
+    const file = url.searchParams.get('path') ?? '';
+    const handle = await openAllowedFile(await allowedDir(), file, mode);
+    try {
+      await work(handle, file);
+    } finally {
+      await handle.close();
+    }
+  }
 
-  async function api(request: IncomingMessage, response: ServerResponse, url: URL) {
-    const route = `${request.method} ${url.pathname}`;
-    switch (route) {
-      case 'GET /api/info':
-        // A configured key reaches the page only through this same-origin, token-guarded answer.
-        return sendJson(response, {
-          platform: config.platform,
-          token,
-          ...(config.key === DEFAULT_CIPHER_KEY ? {} : { key: config.key }),
-        });
-      case 'POST /api/core': {
-        const relayed = await relayToCore(config.corePort, await readBody(request));
-        return send(response, relayed.status, relayed.body);
+  type Route = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<void>;
+  /** Every API route; handle() checks the token before any of them runs. */
+  const routes: Record<string, Route> = {
+    // A configured key reaches the page only through this same-origin, token-guarded answer.
+    'GET /api/info': async (_request, response) =>
+      sendJson(response, {
+        platform: config.platform,
+        ...(config.key === DEFAULT_CIPHER_KEY ? {} : { key: config.key }),
+      }),
+    'POST /api/core': async (request, response) => {
+      const relayed = await relayToCore(config.corePort, await readBody(request));
+      send(response, relayed.status, relayed.body);
+    },
+    'GET /api/device': async (_request, response) => sendJson(response, describeDevice(config.platform)),
+    'GET /api/apps': async (_request, response) => sendJson(response, DEMO_APPS),
+    'GET /api/prefs': async (_request, response) => sendJson(response, await preferences.all()),
+    'POST /api/prefs': async (request, response) => {
+      const { key, value } = await readJsonObject(request);
+      if (typeof key !== 'string' || typeof value !== 'string')
+        throw new HttpFailure(400, 'key and value must be texts');
+      await preferences.set(key, value);
+      send(response, 204, '');
+    },
+    'GET /api/documents': async (_request, response) => sendJson(response, { dir: await allowedDir() }),
+    'GET /api/file/length': (_request, response, url) =>
+      withFile(url, 'read', async (handle) => sendJson(response, { length: (await handle.stat()).size })),
+    'GET /api/file/range': async (_request, response, url) => {
+      const start = Number(url.searchParams.get('start') ?? '0');
+      const end = Number(url.searchParams.get('end') ?? '0');
+      if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start) {
+        throw new HttpFailure(400, 'bad byte range');
       }
-      case 'GET /api/device':
-        return sendJson(response, describeDevice(config.platform));
-      case 'GET /api/apps':
-        return sendJson(response, DEMO_APPS);
-      case 'GET /api/prefs':
-        return sendJson(response, await preferences.all());
-      case 'POST /api/prefs': {
-        const { key, value } = await readJsonObject(request);
-        if (typeof key !== 'string' || typeof value !== 'string')
-          throw new HttpFailure(400, 'key and value must be texts');
-        await preferences.set(key, value);
-        return send(response, 204, '');
-      }
-      case 'GET /api/documents':
-        return sendJson(response, { dir: await allowedDir() });
-      case 'GET /api/file/length': {
-        const info = await stat(await filePath(url));
-        return sendJson(response, { length: info.size });
-      }
-      case 'GET /api/file/range': {
-        const file = await filePath(url);
-        const start = Number(url.searchParams.get('start') ?? '0');
-        const end = Number(url.searchParams.get('end') ?? '0');
-        if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start) {
-          throw new HttpFailure(400, 'bad byte range');
-        }
-        const handle = await open(file, 'r');
-        try {
-          const buffer = Buffer.alloc(Math.min(end - start, 64 * 1024 * 1024));
-          const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
-          return sendBytes(response, buffer.subarray(0, bytesRead));
-        } finally {
-          await handle.close();
-        }
-      }
-      case 'GET /api/file/text':
-        return sendBytes(response, await readFile(await filePath(url)));
-      case 'GET /api/file/download': {
-        const file = await filePath(url);
+      await withFile(url, 'read', async (handle) => {
+        const buffer = Buffer.alloc(Math.min(end - start, 64 * 1024 * 1024));
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
+        sendBytes(response, buffer.subarray(0, bytesRead));
+      });
+    },
+    'GET /api/file/text': (_request, response, url) =>
+      withFile(url, 'read', async (handle) => sendBytes(response, await handle.readFile())),
+    'GET /api/file/download': (_request, response, url) =>
+      withFile(url, 'read', async (handle, file) => {
         const name = (url.searchParams.get('name') ?? path.basename(file)).replace(/[^\w.-]+/g, '_') || 'download';
-        const body = await readFile(file);
+        const body = await handle.readFile();
         response.writeHead(200, {
           'Content-Type': 'application/octet-stream',
           'Content-Disposition': `attachment; filename="${name}"`,
@@ -222,26 +229,25 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
           'Content-Security-Policy': 'sandbox',
           'Cache-Control': 'no-store',
         });
-        return response.end(body);
-      }
-      case 'POST /api/file/write': {
-        const file = await filePath(url);
-        await writeFile(file, await readBody(request));
-        return send(response, 204, '');
-      }
-      case 'POST /api/exit': {
-        const { code = 0 } = await readJsonObject(request, {});
-        if (typeof code !== 'number' || !Number.isInteger(code) || code < 0 || code > 255) {
-          throw new HttpFailure(400, 'the exit code must be a whole number from 0 to 255');
-        }
+        response.end(body);
+      }),
+    'POST /api/file/write': async (request, response, url) => {
+      const body = await readBody(request);
+      await withFile(url, 'write', async (handle) => {
+        await handle.truncate(0);
+        await handle.writeFile(body);
         send(response, 204, '');
-        setImmediate(() => config.onExit?.(code));
-        return;
+      });
+    },
+    'POST /api/exit': async (request, response) => {
+      const { code = 0 } = await readJsonObject(request, {});
+      if (typeof code !== 'number' || !Number.isInteger(code) || code < 0 || code > 255) {
+        throw new HttpFailure(400, 'the exit code must be a whole number from 0 to 255');
       }
-      default:
-        throw new HttpFailure(404, 'not found');
-    }
-  }
+      send(response, 204, '');
+      setImmediate(() => config.onExit?.(code));
+    },
+  };
 
   // Captured bytes go back as opaque data, never as a page of our origin.
   function sendBytes(response: ServerResponse, body: Buffer) {
@@ -259,30 +265,27 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     const deny = (verdict: Verdict) => !verdict.ok && (send(response, 403, verdict.reason), true);
     if (deny(checkOrigin(request, port))) return;
 
+    // Every API call, /api/info included, needs the header, which only our own page can send.
     if (url.pathname.startsWith('/api/')) {
-      // The page learns the header token from /api/info with its launch cookie; everything else needs the header.
-      const bootstrap = request.method === 'GET' && url.pathname === '/api/info';
-      if (deny(checkToken(request, token, bootstrap ? tokenCookie(port) : null))) return;
-      return api(request, response, url);
+      if (deny(checkToken(request, token))) return;
+      const name = `${request.method} ${url.pathname}`;
+      const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
+      if (!route) throw new HttpFailure(404, 'not found');
+      return route(request, response, url);
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'method not allowed');
 
-    // The first visit carries the token in the URL; it becomes a cookie and leaves the address bar.
-    if (sameText(url.searchParams.get('token') ?? '', token)) {
-      response.writeHead(303, {
-        Location: '/',
-        'Set-Cookie': `${tokenCookie(port)}=${token}; HttpOnly; SameSite=Strict; Path=/`,
-        'Cache-Control': 'no-store',
-      });
-      return response.end();
-    }
-    if (deny(checkToken(request, token, tokenCookie(port)))) return;
+    // The first visit carries the token in the URL: the page keeps it in its own (per-port)
+    // storage and sends it as the header. The cookie it gets here admits the built page only.
+    const opening = sameText(url.searchParams.get('token') ?? '', token);
+    if (!opening && deny(checkPageCookie(request, pageCookie(port), pageKey))) return;
     const file = await readStatic(config.distDir, url.pathname);
     if (!file) {
       if (url.pathname === '/') return send(response, 500, 'the page is not built: run npm run build');
       return send(response, 404, 'not found');
     }
     response.writeHead(200, {
+      ...(opening ? { 'Set-Cookie': `${pageCookie(port)}=${pageKey}; HttpOnly; SameSite=Strict; Path=/` } : {}),
       'Content-Type': file.type,
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': PAGE_CSP,
@@ -296,8 +299,10 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     handle(request, response).catch((failure: unknown) => {
       const status = failure instanceof HttpFailure ? failure.status : failure instanceof ForbiddenPath ? 403 : 500;
       const code = (failure as NodeJS.ErrnoException).code;
-      const message = code === 'ENOENT' ? MISSING_FILE_TEXT : failure instanceof Error ? failure.message : String(failure);
-      if (!response.headersSent) send(response, code === 'ENOENT' ? 404 : status, message);
+      const message =
+        code === 'ENOENT' ? MISSING_FILE_TEXT : failure instanceof Error ? failure.message : String(failure);
+      if (status === 413 && !response.headersSent) answerTooLarge(request, response, message);
+      else if (!response.headersSent) send(response, code === 'ENOENT' ? 404 : status, message);
       else response.destroy();
     });
   });
@@ -310,6 +315,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     port,
     token,
     url: `http://127.0.0.1:${port}/?token=${token}`,
+    apiRoutes: Object.keys(routes),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

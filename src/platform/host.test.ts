@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHostPlatform } from './host.ts';
+import { createHostPlatform, fetchHostInfo, TOKEN_STORAGE_KEY } from './host.ts';
 
 /** A host that answers from a table of routes; `down` makes every answer a 503. */
 function fakeHost(routes: Record<string, () => unknown>) {
@@ -40,5 +41,45 @@ describe('host platform', () => {
     expect(darwin.coreLink).toEqual({ kind: 'relayedChannel', url: '/api/core', headers: { 'X-Orvik-Token': 't' } });
     const unknown = createHostPlatform({ platform: 'plan9' as 'linux', token: 't' });
     expect(unknown.coreLink).toBeNull();
+  });
+});
+
+describe('the launch token', () => {
+  it("is taken from the address, kept in this origin's storage, removed from the address and sent as the header", async () => {
+    localStorage.clear();
+    history.replaceState(null, '', '/?token=abc&x=1#top');
+    const asked: Array<[string, RequestInit]> = [];
+    vi.stubGlobal('fetch', async (path: string, init: RequestInit) => {
+      asked.push([path, init]);
+      return Response.json({ platform: 'linux' });
+    });
+    expect(await fetchHostInfo()).toEqual({ platform: 'linux', token: 'abc' });
+    expect(location.search + location.hash).toBe('?x=1#top');
+    expect(localStorage.getItem(TOKEN_STORAGE_KEY)).toBe('abc');
+    // A reload has no token in its address: the kept one serves.
+    expect(await fetchHostInfo()).toEqual({ platform: 'linux', token: 'abc' });
+    expect(asked.map(([path, init]) => [path, (init.headers as Record<string, string>)['X-Orvik-Token']])).toEqual([
+      ['/api/info', 'abc'],
+      ['/api/info', 'abc'],
+    ]);
+    expect(asked.every(([, init]) => init.credentials !== 'include')).toBe(true);
+  });
+
+  it('asks nothing without a token (a plain browser)', async () => {
+    localStorage.clear();
+    history.replaceState(null, '', '/');
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    expect(await fetchHostInfo()).toBeNull();
+    expect(fetched).not.toHaveBeenCalled();
+  });
+
+  it('keeps a preference named "__proto__"', async () => {
+    fakeHost({ '/api/prefs': () => ({}) });
+    const platform = createHostPlatform({ platform: 'android', token: 't' });
+    expect(await platform.preferences.get('__proto__')).toBeNull();
+    await platform.preferences.set('__proto__', 'new');
+    expect(await platform.preferences.get('__proto__')).toBe('new');
+    expect(await platform.preferences.get('toString')).toBeNull();
   });
 });

@@ -12,17 +12,41 @@ import type {
 /** What the desktop host tells the page about this launch. */
 export interface HostInfo {
   platform: PlatformName;
+  /** The launch token the page sends as a header on every API call. */
   token: string;
   /** The text cipher key shared with the core, when the host was given one other than the default. */
   key?: string;
 }
 
-/** Fetched with the launch cookie; the answer carries the token that API calls send as a header. */
+/** Where the page keeps the launch token: storage of this origin, which is this host's port alone. */
+export const TOKEN_STORAGE_KEY = 'orvik.launchToken';
+
+/**
+ * The launch token: taken from the address the page was opened with (and then removed from
+ * it), else the one this origin kept from that first visit. Never a cookie, which every other
+ * server on 127.0.0.1 would receive too.
+ */
+export function launchToken(location: Location, storage: Storage, history: History): string | null {
+  const address = new URL(location.href);
+  const fromAddress = address.searchParams.get('token');
+  if (fromAddress) {
+    storage.setItem(TOKEN_STORAGE_KEY, fromAddress);
+    address.searchParams.delete('token');
+    history.replaceState(history.state, '', address.pathname + address.search + address.hash);
+    return fromAddress;
+  }
+  return storage.getItem(TOKEN_STORAGE_KEY);
+}
+
+/** Asked with the launch token as the header; null when there is no host (or no token for it). */
 export async function fetchHostInfo(): Promise<HostInfo | null> {
   try {
-    const response = await fetch('/api/info', { credentials: 'same-origin', cache: 'no-store' });
+    const token = launchToken(window.location, window.localStorage, window.history);
+    if (!token) return null;
+    const response = await fetch('/api/info', { headers: { 'X-Orvik-Token': token }, cache: 'no-store' });
     if (!response.ok) return null;
-    return (await response.json()) as HostInfo;
+    const info = (await response.json()) as Omit<HostInfo, 'token'>;
+    return { ...info, token };
   } catch {
     return null;
   }
@@ -65,7 +89,8 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
   const coreLink: CoreLink | null =
     desktop || channel ? { kind: desktop ? 'desktop' : 'relayedChannel', url: '/api/core', headers } : null;
 
-  const loadPrefs = remembered(() => json<Record<string, string>>('/api/prefs'));
+  // A Map, so that a key such as "__proto__" is a key like any other.
+  const loadPrefs = remembered(async () => new Map(Object.entries(await json<Record<string, string>>('/api/prefs'))));
   const loadDevice = remembered(() =>
     json<{ networkKind: NetworkKind; wifi: WifiValues; device?: DeviceDescription }>('/api/device'),
   );
@@ -76,12 +101,12 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
     coreLink,
     cipherKey: info.key ?? buildKey,
     preferences: {
-      get: async (key) => (await loadPrefs())[key] ?? null,
+      get: async (key) => (await loadPrefs()).get(key) ?? null,
       set: async (key, value) => {
         const prefs = await loadPrefs();
         await request('/api/prefs', { method: 'POST', body: JSON.stringify({ key, value }) });
         // Only what the host has stored is read back.
-        prefs[key] = value;
+        prefs.set(key, value);
       },
     },
     files: {

@@ -31,6 +31,8 @@ test.describe('first start', () => {
     await expect(page).toHaveTitle('Orvik');
     await expect(home.connectButton).toBeVisible();
     await expect(home.selector('Select Server')).toBeVisible();
+    // The page keeps the launch token to itself; the reload below finds it there.
+    expect(page.url()).not.toContain('token=');
 
     await expect
       .poll(async () => (await orvik.events()).map((event) => event.Name))
