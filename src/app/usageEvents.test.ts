@@ -32,12 +32,16 @@ function setup(name: PlatformName = 'android', answers: Record<string, string> =
   return { events, sent, store, platform, invoke };
 }
 
+/** Lets the chain of reported events reach the core (each waits for the answer before it). */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('usage events', () => {
   it('reports home.install then home.open on the first start, only home.open after, with one UUID', async () => {
     const first = setup();
     await first.events.deviceInformationStep();
+    await delivered();
     expect(first.sent.map((e) => e.Name)).toEqual(['home.install', 'home.open']);
     const uuid = first.sent[0]?.UUID as string;
     expect(uuid).toMatch(UUID_V4);
@@ -59,6 +63,7 @@ describe('usage events', () => {
       core: createCore(first.invoke),
     });
     await again.deviceInformationStep();
+    await delivered();
     expect(first.sent.map((e) => [e.Name, e.UUID])).toEqual([['home.open', uuid]]);
   });
 
@@ -67,6 +72,7 @@ describe('usage events', () => {
     await events.publicAddressStep();
     events.report('home.connect');
     events.report('home.select', 'random');
+    await delivered();
     expect(sent.map((e) => e.Value)).toEqual(['2001:db8::1', 'random']);
     expect(events.record.Value).toBe('2001:db8::1');
   });
@@ -80,9 +86,11 @@ describe('usage events', () => {
   it('leaves the Wi-Fi members out on windows', async () => {
     const { events, sent } = setup('windows');
     await events.deviceInformationStep();
+    await delivered();
     expect(Object.keys(sent[0] ?? {}).filter((k) => k.startsWith('Wifi'))).toEqual([]);
     const android = setup('android');
     await android.events.deviceInformationStep();
+    await delivered();
     expect(Object.keys(android.sent[0] ?? {}).filter((k) => k.startsWith('Wifi'))).toHaveLength(5);
   });
 
@@ -91,7 +99,46 @@ describe('usage events', () => {
     events.record.Value = 'a';
     events.report('x');
     events.record.Value = 'b';
+    await delivered();
     expect(sent[0]?.Value).toBe('a');
+  });
+});
+
+describe('sending order', () => {
+  it('hands the events to the core in the order reported, one after another, even when one fails', async () => {
+    const arrived: string[] = [];
+    const pending: Array<() => void> = [];
+    // The core takes each request only when the one before has been answered, as over a relay.
+    const invoke: Invoke = (_method, args) =>
+      new Promise((resolve, reject) => {
+        const name = (JSON.parse(args.args as string) as { Name: string }).Name;
+        arrived.push(name);
+        pending.push(() => (name === 'a' ? reject(new Error('down')) : resolve('ok')));
+      });
+    const platform = createMemoryPlatform({ name: 'linux', invoke });
+    const logged: string[] = [];
+    const events = createUsageEvents({
+      platform,
+      store: createSettingsStore({
+        platform: 'linux',
+        cipher: createCipher(),
+        invoke,
+        openPreferences: async () => platform.preferences,
+      }),
+      core: createCore(invoke),
+      log: (message) => logged.push(message),
+    });
+    events.report('a');
+    events.report('b');
+    events.report('c');
+    await delivered();
+    expect(arrived).toEqual(['a']);
+    for (let i = 0; i < 3; i++) {
+      pending.shift()?.();
+      await delivered();
+    }
+    expect(arrived).toEqual(['a', 'b', 'c']);
+    expect(logged).toEqual(['usage events: Event failed: Error: down']);
   });
 });
 

@@ -58,13 +58,26 @@ export function createUsageEvents(options: UsageEventOptions): UsageEvents {
     }
   }
 
+  // Events go out one after another, in the order reported: sent at once, two could reach the
+  // core in either order (home.open before home.install). With none in flight, one goes at once.
+  let last: Promise<void> | null = null;
+
   const events: UsageEvents = {
     record,
     report(name, value = '') {
       const event: EventRecord = { ...record, Name: name };
       if (value !== '') event.Value = value;
       event.CreatedAt = Math.ceil(now() / 1000);
-      core.Event(event).catch((failure: unknown) => log(`usage events: Event failed: ${String(failure)}`));
+      const send = () =>
+        core.Event(event).then(
+          () => {},
+          (failure: unknown) => log(`usage events: Event failed: ${String(failure)}`),
+        );
+      const run = last ? last.then(send) : send();
+      last = run;
+      void run.then(() => {
+        if (last === run) last = null;
+      });
     },
     async deviceInformationStep() {
       await tryStep('network kind', async () => {
