@@ -4,7 +4,9 @@
 //
 // Props:
 //   label             the grid's accessible name
-//   columns           { id, title, width }[]; width is the content width in px, paddings apart
+//   columns           { id, title, width }[]; width is the content width in px, paddings apart.
+//                     Keep its identity while it does not change (a constant or useMemo), or
+//                     every row in view is redrawn at each render.
 //   rowCount          rows shown; `row` below indexes these, not any store
 //   rowHeight         the full row pitch in px, its vertical padding included (18 + 5 + 5 = 28)
 //   headerHeight      the header row's height in px
@@ -17,7 +19,7 @@
 //   onActivateRow(row)        a click on a data row, or Enter on the focused row
 //   onNearEndChange(nearEnd)  the view came within (or left) nearEndThreshold px of the end
 //   nearEndThreshold  px, default 30
-//   className         added to the grid element (size it from the outside; it fills its box)
+//   className         added to the table's outer element (size it from the outside; it fills its box)
 //   ref               { scrollToEnd(), isNearEnd(thresholdPx), focusRow(row) }
 //
 // A screen that appends rows asks isNearEnd once before handing the table the larger rowCount,
@@ -36,6 +38,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
@@ -96,7 +99,7 @@ export interface VirtualTableProps<C extends TableColumn> {
 }
 
 /** Rows rendered beyond the visible ones on each side. */
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 6;
 const OVERSCAN_COLUMNS = 1;
 /** Rows are placed relative to an anchor that moves in steps, so most rows keep their props while scrolling. */
 const ANCHOR_STEP = 4096;
@@ -328,7 +331,6 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
         row={row}
         ariaRowIndex={row + 1 + headerRows}
         top={(row - win.anchor) * rowHeight}
-        height={rowHeight}
         firstColumn={shownColumns.first}
         lastColumn={shownColumns.last}
         columns={columns}
@@ -342,43 +344,58 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   const activeDescendant = focused >= win.rows.first && focused <= win.rows.last ? rowIds(focused) : undefined;
 
   return (
-    <div
-      ref={scroller}
-      className={className ? `vt ${className}` : 'vt'}
-      role="grid"
-      aria-label={label}
-      aria-rowcount={rowCount + headerRows}
-      aria-colcount={columns.length}
-      aria-activedescendant={activeDescendant}
-      tabIndex={0}
-      data-show-focus={showFocus || undefined}
-      onKeyDown={onKeyDown}
-      onPointerDown={() => setShowFocus(false)}
-    >
-      <div className="vt-space" role="presentation" style={{ height: spaceHeight, width: layout.totalWidth }}>
-        <div className="vt-layer" role="presentation" style={{ height: viewport.height, width: layout.totalWidth }}>
-          <div className="vt-body" role="rowgroup" ref={body} onClick={onBodyClick}>
-            {rows}
-          </div>
-          {showHeader && (
-            <div className="vt-head" role="rowgroup" style={{ height: headerHeight }}>
-              <div className="vt-row" role="row" aria-rowindex={1} style={{ height: headerHeight }}>
-                {columnRange(shownColumns).map((index) => (
-                  <div
-                    key={columns[index]!.id}
-                    className="vt-cell vt-header-cell"
-                    role="columnheader"
-                    aria-colindex={index + 1}
-                    style={cellStyle(layout, columns, index, headerHeight)}
-                  >
-                    {columns[index]!.title}
-                  </div>
-                ))}
-              </div>
+    <div className={className ? `vt-frame ${className}` : 'vt-frame'}>
+      <div
+        ref={scroller}
+        className="vt"
+        role="grid"
+        aria-label={label}
+        aria-rowcount={rowCount + headerRows}
+        aria-colcount={columns.length}
+        aria-activedescendant={activeDescendant}
+        tabIndex={0}
+        data-show-focus={showFocus || undefined}
+        onKeyDown={onKeyDown}
+        onPointerDown={() => setShowFocus(false)}
+      >
+        <div className="vt-space" role="presentation" style={{ height: spaceHeight, width: layout.totalWidth }}>
+          <div className="vt-layer" role="presentation" style={{ height: viewport.height, width: layout.totalWidth }}>
+            <div
+              className="vt-body"
+              role="rowgroup"
+              ref={body}
+              onClick={onBodyClick}
+              style={{ '--vt-row-height': `${rowHeight}px` } as CSSProperties}
+            >
+              {rows}
             </div>
-          )}
+            {showHeader && (
+              <div className="vt-head" role="rowgroup" style={{ height: headerHeight }}>
+                <div
+                  className="vt-row"
+                  role="row"
+                  aria-rowindex={1}
+                  style={{ height: headerHeight, lineHeight: `${headerHeight}px` }}
+                >
+                  {columnRange(shownColumns).map((index) => (
+                    <div
+                      key={columns[index]!.id}
+                      className="vt-cell vt-header-cell"
+                      role="columnheader"
+                      aria-colindex={index + 1}
+                      style={cellStyle(layout, columns, index)}
+                    >
+                      {columns[index]!.title}
+                    </div>
+                  ))}
+                </div>
+              </div>
+            )}
+          </div>
         </div>
       </div>
+      {/* The focus ring sits over the grid, where the pinned header cannot cover it. */}
+      <div className="vt-ring" aria-hidden="true" />
     </div>
   );
 }
@@ -389,13 +406,9 @@ function columnRange(range: IndexRange): number[] {
   return indices;
 }
 
-function cellStyle(layout: ColumnLayout, columns: readonly TableColumn[], index: number, height: number) {
-  return {
-    left: layout.lefts[index]! + layout.insets[index]!,
-    width: Math.max(0, columns[index]!.width),
-    height,
-    lineHeight: `${height}px`,
-  };
+/** A cell's place in its row; its height and line height come from the row. */
+function cellStyle(layout: ColumnLayout, columns: readonly TableColumn[], index: number) {
+  return { left: layout.lefts[index]! + layout.insets[index]!, width: Math.max(0, columns[index]!.width) };
 }
 
 interface TableRowProps<C extends TableColumn> {
@@ -403,7 +416,6 @@ interface TableRowProps<C extends TableColumn> {
   row: number;
   ariaRowIndex: number;
   top: number;
-  height: number;
   firstColumn: number;
   lastColumn: number;
   columns: readonly C[];
@@ -414,7 +426,7 @@ interface TableRowProps<C extends TableColumn> {
 }
 
 function TableRowInner<C extends TableColumn>(props: TableRowProps<C>) {
-  const { row, columns, layout, height } = props;
+  const { row, columns, layout } = props;
   const cells: ReactNode[] = [];
   for (let index = props.firstColumn; index <= props.lastColumn; index++) {
     const column = columns[index]!;
@@ -424,7 +436,7 @@ function TableRowInner<C extends TableColumn>(props: TableRowProps<C>) {
         className="vt-cell"
         role="gridcell"
         aria-colindex={index + 1}
-        style={cellStyle(layout, columns, index, height)}
+        style={cellStyle(layout, columns, index)}
       >
         {props.renderCell(row, column)}
       </div>,
@@ -439,7 +451,7 @@ function TableRowInner<C extends TableColumn>(props: TableRowProps<C>) {
       data-row={row}
       data-tone={props.tone}
       data-focused={props.focused || undefined}
-      style={{ top: props.top, height }}
+      style={{ top: props.top }}
     >
       {cells}
     </div>
