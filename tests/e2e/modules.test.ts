@@ -40,6 +40,8 @@ test('a fresh install shows the six defaults, only the first on; a switch surviv
   page,
   orvik,
 }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => request.resourceType() === 'script' && scripts.push(request.url()));
   const { screen } = await openProgrammable(page, orvik);
   await expect(screen.names()).toHaveText(DEFAULT_NAMES);
   for (const [at, name] of DEFAULT_NAMES.entries()) {
@@ -54,6 +56,12 @@ test('a fresh install shows the six defaults, only the first on; a switch surviv
   await screen.back();
   await new HomePage(page).tile('Programmable').click();
   await expect(screen.switchOf('Bypass Apple A')).toBeChecked();
+
+  // The code editor is fetched only when a code area shows.
+  expect(scripts.filter((url) => /\/CodeEditor-/.test(url))).toEqual([]);
+  await screen.details('Bypass Apple A').click();
+  await expect(new ModuleEditorPage(page).codeEditor).toBeVisible();
+  expect(scripts.filter((url) => /\/CodeEditor-/.test(url))).toHaveLength(1);
 });
 
 test('drag the first row below the third and Save stores 2, 3, 1, 4, …; leaving with back stores nothing', async ({
@@ -217,5 +225,40 @@ test.describe('a list that cannot be used', () => {
     await orvik.control({});
     await page.getByRole('button', { name: 'Try again' }).click();
     await expect(screen.names()).toHaveText(DEFAULT_NAMES);
+  });
+});
+
+test('the top bar names its actions; Script Gallery and Docs copy the site address on Linux', async ({
+  page,
+  orvik,
+}) => {
+  const { screen } = await openProgrammable(page, orvik);
+  await screen.orderButton.hover();
+  await expect(page.getByRole('tooltip')).toHaveText('Adjust the order');
+  for (const button of [screen.galleryButton, screen.docsButton]) {
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await button.click();
+    await expect(screen.notice).toContainText('The URL has been copied to the clipboard');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://orvik.example/');
+  }
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+  test('the screen and order mode speak Chinese', async ({ page, orvik }) => {
+    const home = new HomePage(page);
+    await home.open(orvik.url);
+    await expect.poll(async () => (await orvik.coreSetting('inited_modules20270101'))?.value).toBe('true');
+    await home.tile('编程').click();
+    await expect(page.getByRole('heading', { name: '编程' })).toBeVisible();
+    await expect(
+      page.getByText('你可以从 Orvik Script Gallery 寻找模块，也可以根据文档自己编写模块。重新连接才会生效。'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Script Gallery' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '文档 Docs' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '添加模块' })).toBeVisible();
+    await page.getByRole('button', { name: '调整顺序' }).click();
+    await expect(page.getByText('按住右侧手柄可以拖动调整顺序，调整之后点击右上角保存。')).toBeVisible();
+    await expect(page.getByRole('button', { name: '保存' })).toBeVisible();
   });
 });

@@ -13,6 +13,9 @@ interface Stored {
   enable: boolean;
 }
 
+/** 4.2 MiB of one-line comments. */
+const HUGE = '// a comment line that fills the module up to its size\n'.repeat(80_000);
+
 const lines = (count: number) => Array.from({ length: count }, (_, at) => `// line ${at + 1}`).join('\n');
 
 async function storedModules(orvik: Harness): Promise<Stored[]> {
@@ -49,7 +52,12 @@ test.describe('fetching', () => {
   let base = '';
   test.beforeAll(async () => {
     server = createServer((request, response) => {
-      const body = request.url === '/long.tengo' ? `${lines(1500)}\n` : '// short\nmodules = append(modules, {})\n';
+      const body =
+        request.url === '/long.tengo'
+          ? `${lines(1500)}\n`
+          : request.url === '/huge.tengo'
+            ? HUGE
+            : '// short\nmodules = append(modules, {})\n';
       response.end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -78,6 +86,23 @@ test.describe('fetching', () => {
       });
     const fetches = (await orvik.events()).filter((event) => event.Name === 'home.module.fetch');
     expect(fetches).toHaveLength(2);
+  });
+
+  test('a source over 4 MiB is stored as it is, after a question', async ({ page, orvik }) => {
+    const { screen, editor } = await withModules(page, orvik, [module('Mine', '// small')]);
+    await screen.details('Mine').click();
+    await editor.urlField.fill(`${base}/huge.tengo`);
+    await editor.fetchButton.click();
+    await expect(editor.plainField).toBeVisible();
+    await editor.saveButton.click();
+    const question = page.getByRole('alertdialog', { name: 'Save this large module?' });
+    await expect(question).toContainText('4.2 MiB');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(editor.plainField).toBeVisible();
+    await editor.saveButton.click();
+    await question.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(screen.switchOf('Mine')).toBeVisible();
+    await expect.poll(async () => (await storedModules(orvik))[0]?.tengo, { timeout: 20_000 }).toBe(HUGE);
   });
 });
 

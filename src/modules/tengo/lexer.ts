@@ -174,8 +174,9 @@ export function tokenize(source: string): Token[] {
       const lines = source.slice(i, end).split('\n').length - 1;
       for (let n = 0; n < lines; n++) newline();
       i = end + 2;
-    } else if (/[A-Za-z_]/.test(c)) {
-      const word = /^[A-Za-z_][A-Za-z0-9_]*/.exec(source.slice(i, i + 200))?.[0] ?? c;
+    } else if (/[\p{L}_]/u.test(c)) {
+      // Names are letters, digits and "_", Unicode letters included, as in Go.
+      const word = /^[\p{L}_][\p{L}\p{Nd}_]*/u.exec(source.slice(i, i + 200))?.[0] ?? c;
       tokens.push({ kind: KEYWORDS.has(word) ? 'keyword' : 'ident', text: word, line, from: i, to: i + word.length });
       i += word.length;
     } else if (/[0-9]/.test(c)) {
