@@ -211,6 +211,9 @@ test('moves the row focus with the keys, activates with Enter and with a click, 
   await page.keyboard.press('Home');
   expect(await focusedRow()).toBe(0);
   await expect(firstCell(page, 0)).toBeInViewport({ ratio: 1 });
+  // Sideways the arrows scroll the columns.
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => grid.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
 
   await grid.getByRole('columnheader', { name: 'col0' }).click();
   await grid.getByRole('gridcell', { name: 'r4 c0', exact: true }).click();

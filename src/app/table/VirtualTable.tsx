@@ -355,6 +355,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
         aria-activedescendant={activeDescendant}
         tabIndex={0}
         data-show-focus={showFocus || undefined}
+        data-activates={props.onActivateRow ? true : undefined}
         onKeyDown={onKeyDown}
         onPointerDown={() => setShowFocus(false)}
       >
