@@ -7,7 +7,8 @@ import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness } from '../tests/e2e/harness.ts';
 import { HomePage } from '../tests/e2e/pages/home.ts';
 import { MergedScriptPage, ModuleEditorPage, ProgrammablePage } from '../tests/e2e/pages/modules.ts';
-import { AddServerPage, ServerListPage } from '../tests/e2e/pages/servers.ts';
+import { AddServerPage, ImportServersPage, ServerListPage } from '../tests/e2e/pages/servers.ts';
+import { serveText } from '../tests/e2e/localServers.ts';
 
 const out = path.resolve(process.argv[2] ?? 'screenshots');
 const LINKS = [
@@ -38,6 +39,24 @@ async function modulesScreens(page: Page, suffix: string) {
   await programmable.mergedButton.click();
   await new MergedScriptPage(page).viewer.waitFor();
   await shot(page, `script-for-the-core${suffix}`);
+}
+
+/** The Import screen after a good refresh and after a failed one, and the home selector's mark. */
+async function subscriptionScreens(page: Page, suffix: string, subscriptionUrl: string, fail: () => void) {
+  const home = new HomePage(page);
+  await home.importButton.click();
+  const screen = new ImportServersPage(page);
+  await screen.importFrom(subscriptionUrl);
+  await screen.refreshStatus.waitFor();
+  await shot(page, `import-servers-refreshed${suffix}`);
+  fail();
+  await screen.refreshNowButton.click();
+  await screen.closeError();
+  await shot(page, `import-servers-refresh-failed${suffix}`);
+  await screen.back();
+  await home.refreshWarning.hover();
+  await page.getByRole('tooltip').waitFor();
+  await shot(page, `home-refresh-failed${suffix}`);
 }
 
 async function main() {
@@ -92,6 +111,21 @@ async function main() {
     ] as const) {
       await view.goto(harness.url);
       await modulesScreens(view, suffix);
+    }
+
+    // Last: the subscription's servers join the list from here on.
+    const subscription = await serveText(LINKS.join('\n'));
+    try {
+      for (const [view, suffix] of [
+        [page, ''],
+        [desktop, '-desktop'],
+      ] as const) {
+        subscription.answer(LINKS.join('\n'));
+        await view.goto(harness.url);
+        await subscriptionScreens(view, suffix, subscription.url, () => subscription.answer(404));
+      }
+    } finally {
+      await subscription.close();
     }
   } finally {
     await browser.close();
