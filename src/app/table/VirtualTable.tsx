@@ -99,7 +99,7 @@ export interface VirtualTableProps<C extends TableColumn> {
 }
 
 /** Rows rendered beyond the visible ones on each side. */
-const OVERSCAN_ROWS = 6;
+const OVERSCAN_ROWS = 8;
 const OVERSCAN_COLUMNS = 1;
 /** Rows are placed relative to an anchor that moves in steps, so most rows keep their props while scrolling. */
 const ANCHOR_STEP = 4096;

@@ -99,7 +99,8 @@ describe('visible rows', () => {
 describe('row window', () => {
   const visible = (first: number, last: number) => ({ first, last });
   it.each([
-    ['starts around the visible rows', visible(0, -1), visible(100, 120), 1000, visible(92, 128)],
+    ['starts around the visible rows', visible(90, 110), visible(100, 120), 1000, visible(92, 128)],
+    ['reaches fewer rows beyond the view after a jump', visible(0, -1), visible(100, 120), 1000, visible(97, 123)],
     [
       'keeps a window that still covers the view with margin',
       visible(92, 128),
@@ -109,7 +110,7 @@ describe('row window', () => {
     ],
     ['renews when the view nears the bottom edge', visible(92, 128), visible(106, 126), 1000, visible(98, 134)],
     ['renews when the view nears the top edge', visible(92, 128), visible(94, 114), 1000, visible(86, 122)],
-    ['clamps at the end', visible(0, -1), visible(980, 999), 1000, visible(972, 999)],
+    ['clamps at the end', visible(970, 990), visible(980, 999), 1000, visible(972, 999)],
     [
       'reaches below the view when rows are appended there',
       visible(972, 999),
