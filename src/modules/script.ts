@@ -3,6 +3,19 @@ import { readModules, type ModuleRecord } from './moduleList.ts';
 
 export const SCRIPT_PREFIX = 'modules := []\n\n';
 
+/** The variables the core sets before it runs the script, one per kind of decision. */
+export const SCRIPT_INPUTS = [
+  'in_orviklinks',
+  'in_dnsquery',
+  'in_address',
+  'in_httprequest',
+  'in_httpresponse',
+  'in_websocketrequest',
+  'in_websocketrequestmessage',
+  'in_websocketresponsemessage',
+  'in_mitmaddress',
+] as const;
+
 /**
  * Which handler the core's inputs call for, first matching row first: the condition, the handler
  * with its arguments, and what the script answers when no module decides.

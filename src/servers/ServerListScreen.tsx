@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
+import { Button } from 'react-aria-components';
 import sweepIcon from '@material-symbols/svg-400/outlined/delete_sweep.svg?raw';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
-import { AppBar } from '../app/AppBar.tsx';
+import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { failureText } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
@@ -71,16 +71,7 @@ export default function ServerListScreen(props: ScreenProps<string>) {
       <AppBar
         title={zh ? '服务器列表' : 'Server List'}
         onBack={() => close()}
-        actions={
-          <TooltipTrigger delay={400}>
-            <Button className="icon-button" aria-label={clearLabel} onPress={() => void clear()}>
-              <Icon svg={sweepIcon} />
-            </Button>
-            <Tooltip className="tooltip" placement="bottom" offset={6}>
-              {clearLabel}
-            </Tooltip>
-          </TooltipTrigger>
-        }
+        actions={<ActionButton icon={sweepIcon} label={clearLabel} onPress={() => void clear()} />}
       />
       <main className="page-body">
         <section className="card">

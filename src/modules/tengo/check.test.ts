@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_MODULES } from '../defaultModules.ts';
-import { buildScriptFrom } from '../script.ts';
-import { checkModuleSource, MODULE_GLOBALS } from './check.ts';
+import { buildScriptFrom, SCRIPT_INPUTS } from '../script.ts';
+import { checkModuleSource } from './check.ts';
 
 describe('checkModuleSource', () => {
   it('accepts every built-in source, the script they make, and the forms a module is written in', () => {
     for (const module of DEFAULT_MODULES) expect(checkModuleSource(module.tengo), module.name).toBeNull();
     const everything = DEFAULT_MODULES.map((module) => ({ ...module, enable: true }));
-    const inputs = MODULE_GLOBALS.filter((name) => name !== 'modules');
-    expect(checkModuleSource(buildScriptFrom(everything), inputs)).toBeNull();
+    expect(checkModuleSource(buildScriptFrom(everything), SCRIPT_INPUTS)).toBeNull();
     for (const source of [
       '',
       '// Ignore fake DNS for ChatGPT Advanced Voice\n',

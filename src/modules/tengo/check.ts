@@ -1,19 +1,9 @@
 import { TengoSyntaxError } from './lexer.ts';
 import { parseTengo } from './parser.ts';
+import { SCRIPT_INPUTS } from '../script.ts';
 
 /** What a module's source may use without defining it: the list the wrapper opens, and the core's inputs. */
-export const MODULE_GLOBALS = [
-  'modules',
-  'in_orviklinks',
-  'in_dnsquery',
-  'in_address',
-  'in_httprequest',
-  'in_httpresponse',
-  'in_websocketrequest',
-  'in_websocketrequestmessage',
-  'in_websocketresponsemessage',
-  'in_mitmaddress',
-];
+export const MODULE_GLOBALS: readonly string[] = ['modules', ...SCRIPT_INPUTS];
 
 export interface SyntaxProblem {
   /** Offsets of the text at fault in the source. */

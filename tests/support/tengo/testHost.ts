@@ -3,20 +3,10 @@
  * of the core's "orvik" library, runs the script and hands back `out` as a plain value.
  */
 import type { ModuleRecord } from '../../../src/modules/moduleList.ts';
-import { buildScriptFrom } from '../../../src/modules/script.ts';
+import { buildScriptFrom, SCRIPT_INPUTS } from '../../../src/modules/script.ts';
 import { fromTengo, library, runTengo, TengoError, type Value } from './eval.ts';
 
-export const SCRIPT_INPUTS = [
-  'in_orviklinks',
-  'in_dnsquery',
-  'in_address',
-  'in_httprequest',
-  'in_httpresponse',
-  'in_websocketrequest',
-  'in_websocketrequestmessage',
-  'in_websocketresponsemessage',
-  'in_mitmaddress',
-] as const;
+export { SCRIPT_INPUTS };
 
 export type ScriptInputs = Partial<Record<(typeof SCRIPT_INPUTS)[number], unknown>>;
 
