@@ -15,6 +15,7 @@ export const TILE_SCREENS: Partial<Record<TileTarget, ScreenLoader<unknown, unde
   dohClient: () => import('../toolbox/DnsClientScreen.tsx').then((m) => ({ default: m.DNS_CLIENT_SCREENS.DOHClient })),
   testDNS: () => import('../toolbox/TestDnsScreen.tsx'),
   captureMe: () => import('../toolbox/CaptureMeScreen.tsx'),
+  mitm: () => import('../mitm/CaptureListScreen.tsx'),
 };
 
 export const openAddServer: ScreenLoader<string, undefined> = () => import('../servers/AddServerScreen.tsx');

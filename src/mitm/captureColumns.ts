@@ -1,5 +1,5 @@
 /** The capture list's seven columns and the text of each cell. */
-import { member, statusCode, statusText, textOf, type CaptureRecord, type Head } from './captureRecord.ts';
+import { member, statusText, textOf, type CaptureRecord, type Head } from './captureRecord.ts';
 
 export const CAPTURE_COLUMNS = [
   { id: 'id', title: 'ID', width: 30 },
@@ -33,13 +33,4 @@ export function captureCell(record: CaptureRecord, column: CaptureColumnId): str
     case 'time':
       return record.time;
   }
-}
-
-/** A row is red from status 400 up. */
-export function isErrorStatus(status: number | null): boolean {
-  return status !== null && status >= 400;
-}
-
-export function isErrorRecord(record: CaptureRecord): boolean {
-  return isErrorStatus(statusCode(record.response));
 }

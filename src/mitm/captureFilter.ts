@@ -1,9 +1,10 @@
 /**
  * The capture list's four filters, applied in this order: method, status class, content type
  * (a prefix of either side's "Content-Type"), and the search (a whole-integer `id`, else a
- * substring of the URL). Comparisons are exact and case-sensitive.
+ * substring of the URL). Comparisons are exact and case-sensitive. The store runs them as a
+ * query (captureCodec.ts).
  */
-import { member, statusCode, textOf, type CaptureRecord, type Head } from './captureRecord.ts';
+import { member, statusCode, textOf, type Head } from './captureRecord.ts';
 
 export const METHOD_FILTERS = ['', 'GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'CONNECT', 'OPTIONS', 'TRACE', 'PATCH'];
 export const STATUS_FILTERS = ['', '1xx', '2xx', '3xx', '4xx', '5xx'];
@@ -60,10 +61,6 @@ export function captureFields(id: string, request: Head, response: Head): Captur
   };
 }
 
-export function fieldsOf(record: CaptureRecord): CaptureFields {
-  return captureFields(record.id, record.request, record.response);
-}
-
 /** Plain decimal digits, as the Activity search takes them; "+17", "0x11" and "1e3" are searched in URLs. */
 export function isIntegerSearch(search: string): boolean {
   return /^[0-9]+$/.test(search);
@@ -71,20 +68,4 @@ export function isIntegerSearch(search: string): boolean {
 
 export function isNoFilter(filter: CaptureFilter): boolean {
   return filter.method === '' && filter.status === '' && filter.contentType === '' && filter.search === '';
-}
-
-export function passesCaptureFilter(fields: CaptureFields, filter: CaptureFilter): boolean {
-  if (filter.method !== '' && fields.method !== filter.method) return false;
-  const statusClass = /^([1-5])xx$/.exec(filter.status);
-  if (statusClass) {
-    const low = Number(statusClass[1]) * 100;
-    if (fields.status === null || fields.status < low || fields.status > low + 99) return false;
-  }
-  if (filter.contentType !== '') {
-    const prefix = filter.contentType;
-    if (!fields.requestType?.startsWith(prefix) && !fields.responseType?.startsWith(prefix)) return false;
-  }
-  if (filter.search === '') return true;
-  if (isIntegerSearch(filter.search)) return fields.id === filter.search;
-  return fields.url.includes(filter.search);
 }

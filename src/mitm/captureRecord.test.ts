@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { captureCell, isErrorRecord } from './captureColumns.ts';
+import { RecordStore } from '../activity/recordStore.ts';
+import { splitLines } from '../activity/lineSplitter.ts';
+import { CAPTURE_CODEC, captureQuery, captureRecordFields, isErrorStatusTag } from './captureCodec.ts';
+import { captureCell } from './captureColumns.ts';
 import { decodeCaptureLine, headKeys, type CaptureRecord } from './captureRecord.ts';
-import { fieldsOf, passesCaptureFilter, NO_FILTER, type CaptureFilter } from './captureFilter.ts';
+import { NO_FILTER, type CaptureFilter } from './captureFilter.ts';
 import { overviewText, protocolOf } from './overview.ts';
 
 /** A capture line as the core writes it: the heads as JSON texts inside the line. */
@@ -65,34 +68,34 @@ describe('decodeCaptureLine', () => {
 });
 
 describe('record filter', () => {
-  const records = [
-    record(captureLine(1, { Method: 'GET', URL: 'https://api.example/v1' }, { StatusCode: 399 })),
-    record(captureLine(2, { Method: 'GET', URL: 'https://x.example/' }, { StatusCode: 400 })),
-    record(captureLine(3, { Method: 'POST', URL: 'https://x.example/API' }, { StatusCode: 403 })),
-    record(
-      captureLine(4, { Method: 'GET', URL: 'https://x.example/api' }, { StatusCode: 404, 'Content-Type': 'image/png' }),
+  // Through the compact store, as the list runs it.
+  const lines = [
+    captureLine(1, { Method: 'GET', URL: 'https://api.example/v1' }, { StatusCode: 399 }),
+    captureLine(2, { Method: 'GET', URL: 'https://x.example/' }, { StatusCode: 400 }),
+    captureLine(3, { Method: 'POST', URL: 'https://x.example/API' }, { StatusCode: 403 }),
+    captureLine(4, { Method: 'GET', URL: 'https://x.example/api' }, { StatusCode: 404, 'Content-Type': 'image/png' }),
+    captureLine(5, { Method: 'GET', URL: 'https://x.example/' }, { StatusCode: 500 }),
+    captureLine(
+      17,
+      { Method: 'PUT', URL: 'https://x.example/17', 'Content-Type': 'text/plain' },
+      { StatusCode: 204, 'Content-Type': 'application/json' },
     ),
-    record(captureLine(5, { Method: 'GET', URL: 'https://x.example/' }, { StatusCode: 500 })),
-    record(
-      captureLine(
-        17,
-        { Method: 'PUT', URL: 'https://x.example/17', 'Content-Type': 'text/plain' },
-        { StatusCode: 204, 'Content-Type': 'application/json' },
-      ),
+    captureLine(
+      42,
+      { Method: 'GET', URL: 'https://x.example/42/api' },
+      { StatusCode: 206, 'Content-Type': 'application/json; charset=utf-8' },
     ),
-    record(
-      captureLine(
-        42,
-        { Method: 'GET', URL: 'https://x.example/42/api' },
-        { StatusCode: 206, 'Content-Type': 'application/json; charset=utf-8' },
-      ),
-    ),
-    record(captureLine(170, { Method: 'GET', URL: 'https://x.example/' }, { StatusCode: 200 })),
-    record(captureLine(8, { Method: 'GET', URL: 'https://x.example/' }, {})),
-    record(captureLine(9, { Method: 'get', URL: 'https://x.example/' }, { StatusCode: '404' })),
+    captureLine(170, { Method: 'GET', URL: 'https://x.example/' }, { StatusCode: 200 }),
+    captureLine(8, { Method: 'GET', URL: 'https://x.example/' }, {}),
+    captureLine(9, { Method: 'get', URL: 'https://x.example/' }, { StatusCode: '404' }),
   ];
-  const shown = (filter: Partial<CaptureFilter>) =>
-    records.filter((r) => passesCaptureFilter(fieldsOf(r), { ...NO_FILTER, ...filter })).map((r) => r.id);
+  const store = new RecordStore(CAPTURE_CODEC);
+  store.append(splitLines(new TextEncoder().encode(lines.join('\n') + '\n')).batch);
+  const shown = (filter: Partial<CaptureFilter>) => {
+    const query = captureQuery({ ...NO_FILTER, ...filter });
+    const rows = query ? [...store.matching(query)] : Array.from({ length: store.size }, (_, i) => i);
+    return rows.map((row) => store.value(row).id);
+  };
 
   it.each<[string, Partial<CaptureFilter>, string[]]>([
     ['no filter', {}, ['1', '2', '3', '4', '5', '17', '42', '170', '8', '9']],
@@ -133,7 +136,8 @@ describe('list cells', () => {
     [undefined, false],
   ])('status %s is red: %s', (status, red) => {
     const response = status === undefined ? {} : { StatusCode: status };
-    expect(isErrorRecord(record(captureLine(1, { URL: 'u' }, response)))).toBe(red);
+    const tags = captureRecordFields(record(captureLine(1, { URL: 'u' }, response))).tags;
+    expect(isErrorStatusTag(tags[1] as string)).toBe(red);
   });
 });
 

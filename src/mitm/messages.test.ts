@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SHOWN_TEXT_LIMIT, TOO_LARGE } from './bodyForms.ts';
-import {
-  decodeMessageLine,
-  messageSheetText,
-  messagesJsonLines,
-  searchMessages,
-  type CaptureMessage,
-} from './messages.ts';
+import { createMemoryPlatform } from '../platform/memory.ts';
+import { decodeMessageLine, messageSheetText, openMessageLog, type CaptureMessage } from './messages.ts';
 
 const message = (type: string, text: string): CaptureMessage => {
   const decoded = decodeMessageLine(JSON.stringify({ type, message: text, time: 't' }));
@@ -36,19 +31,38 @@ describe('message sheet text', () => {
 });
 
 describe('message lines', () => {
-  it('decodes objects only and exports the lines as written', () => {
+  it('decodes objects only', () => {
     expect(decodeMessageLine('null')).toBeNull();
     expect(decodeMessageLine('"text"')).toBeNull();
     expect(decodeMessageLine('{"type":"text"')).toBeNull();
-    const line = '{"type":"text","message":"a","time":"1","extra":1.0}';
-    const decoded = decodeMessageLine(line);
-    expect(decoded).toMatchObject({ type: 'text', message: 'a', time: '1' });
-    expect(messagesJsonLines(decoded ? [decoded, decoded] : [])).toBe(`${line}\n${line}\n`);
+    expect(decodeMessageLine('{"type":"text","message":"a","time":"1"}')).toMatchObject({ type: 'text', message: 'a' });
   });
 
-  it('searches the message texts case-sensitively', () => {
-    const all = [message('text', 'BTC price'), message('text', 'btc'), message('binary', 'AB')];
-    expect(searchMessages(all, 'BTC')).toEqual([0]);
-    expect(searchMessages(all, '')).toEqual([0, 1, 2]);
+  it('searches the message texts case-sensitively and exports the shown lines as written', async () => {
+    const platform = createMemoryPlatform();
+    const lines = [
+      '{"type":"text","message":"BTC price","time":"1","extra":1.0}',
+      '{"type":"text","message":"btc","time":"2"}',
+      '{"type":"binary","message":"AB","time":"3"}',
+    ];
+    platform.fileMap.set('/logs/ws', new TextEncoder().encode(lines.join('\n') + '\n'));
+    let log: ReturnType<typeof openMessageLog> | undefined;
+    await new Promise<void>((resolve, reject) => {
+      log = openMessageLog({
+        files: platform.files,
+        path: '/logs/ws',
+        zh: false,
+        onOpened: resolve,
+        onAppended: () => {},
+        onFailure: (text) => reject(new Error(text)),
+      });
+    });
+    if (!log) throw new Error('not opened');
+    expect(log.feed.shownCount).toBe(3);
+    log.setSearch('BTC');
+    expect(log.jsonLines()).toBe(`${lines[0]}\n`);
+    log.setSearch('');
+    expect(log.jsonLines()).toBe(lines.map((line) => `${line}\n`).join(''));
+    log.stop();
   });
 });

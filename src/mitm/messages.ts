@@ -1,14 +1,17 @@
-/** WebSocket messages: one JSON line of a side's message file each. */
+/** WebSocket messages: one JSON line of a side's message file each, read and then followed. */
+import type { RecordCodec } from '../activity/decodeBatch.ts';
+import { FollowedLog } from '../activity/followedLog.ts';
+import { RecordStore } from '../activity/recordStore.ts';
 import { reindentJson } from '../app/jsonReindent.ts';
-import { member, textOf } from './captureRecord.ts';
+import type { FileAccess } from '../platform/types.ts';
 import { limitShown } from './bodyForms.ts';
+import { droppedText } from './captureLog.ts';
+import { member, textOf } from './captureRecord.ts';
 
 export interface CaptureMessage {
   readonly type: string;
   readonly message: string;
   readonly time: string;
-  /** The line as the core wrote it, exported unchanged. */
-  readonly line: string;
 }
 
 export const BINARY_MESSAGE = 'binary, try to download';
@@ -26,7 +29,6 @@ export function decodeMessageLine(line: string): CaptureMessage | null {
     type: textOf(member(object, 'type')),
     message: textOf(member(object, 'message')),
     time: textOf(member(object, 'time')),
-    line,
   };
 }
 
@@ -52,16 +54,56 @@ export function messageCell(message: CaptureMessage, column: MessageColumnId): s
   return message.message.length > 400 ? message.message.slice(0, 400) : message.message;
 }
 
-/** The messages whose text contains the search, case-sensitively; all of them for "". */
-export function searchMessages(messages: readonly CaptureMessage[], search: string): number[] {
-  const shown: number[] = [];
-  for (let i = 0; i < messages.length; i++) {
-    if (search === '' || (messages[i] as CaptureMessage).message.includes(search)) shown.push(i);
-  }
-  return shown;
+/** Messages in the compact store: the search looks in the message text, case-sensitively. */
+export const MESSAGE_CODEC: RecordCodec<CaptureMessage> = {
+  tagColumns: 0,
+  decode: decodeMessageLine,
+  fields: (message) => ({ tags: [], id: '', search: [message.message] }),
+};
+
+export interface MessageLogOptions {
+  files: Pick<FileAccess, 'length' | 'readRange'>;
+  path: string;
+  zh: boolean;
+  onOpened(): void;
+  onAppended(shown: number): void;
+  onFailure(text: string): void;
 }
 
-/** The messages as JSON Lines, each line as the core wrote it. */
-export function messagesJsonLines(messages: readonly CaptureMessage[]): string {
-  return messages.map((message) => `${message.line}\n`).join('');
+export type MessageLog = Pick<FollowedLog<CaptureMessage, string>, 'feed' | 'stop'> & {
+  setSearch(search: string): void;
+  /** The shown messages as JSON Lines, each line as the core wrote it. */
+  jsonLines(): string;
+};
+
+/** Reads a side's message file and follows it; a file not written (yet) shows nothing. */
+export function openMessageLog(options: MessageLogOptions): MessageLog {
+  const log = new FollowedLog<CaptureMessage, string>(
+    {
+      files: options.files,
+      lookUpPath: async () => options.path,
+      onProgress: () => {},
+      onOpened: options.onOpened,
+      onAppended: options.onAppended,
+      onFailure: options.onFailure,
+      onDropped: (count, first) => options.onFailure(droppedText(count, first, options.zh)),
+    },
+    {
+      store: new RecordStore(MESSAGE_CODEC),
+      initial: '',
+      query: (search) => (search === '' ? null : { text: search }),
+    },
+  );
+  void log.start();
+  const { feed } = log;
+  return {
+    feed,
+    stop: () => log.stop(),
+    setSearch: (search) => log.setFilter(search),
+    jsonLines: () => {
+      const lines: string[] = [];
+      for (let i = 0; i < feed.shownCount; i++) lines.push(`${feed.store.text(feed.row(i))}\n`);
+      return lines.join('');
+    },
+  };
 }

@@ -1,0 +1,193 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
+import harIcon from '@material-symbols/svg-400/outlined/data_object.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import { activityLogPath } from '../activity/logPath.ts';
+import { AppBar, IconButton } from '../app/AppBar.tsx';
+import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { DropDown } from '../app/DropDown.tsx';
+import { InputField } from '../app/InputField.tsx';
+import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
+import { SegmentedControl } from '../app/SegmentedControl.tsx';
+import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
+import { CLIENT_VERSION } from '../app/version.ts';
+import { CAPTURE_COLUMNS, captureCell } from './captureColumns.ts';
+import { CONTENT_TYPE_FILTERS, METHOD_FILTERS, STATUS_FILTERS, type CaptureFilter } from './captureFilter.ts';
+import { isErrorStatusTag } from './captureCodec.ts';
+import { openCaptureLog, type CaptureLog } from './captureLog.ts';
+import type { CaptureDetailArgs } from './CaptureDetailScreen.tsx';
+import { capturePath } from './captureRecord.ts';
+import { exportHar } from './harExport.ts';
+import { saveFileCopy } from './saving.ts';
+import './mitm.css';
+
+const openDetail = () => import('./CaptureDetailScreen.tsx');
+
+const segments = (values: readonly string[]) => values.map((value) => ({ value, label: value || 'ALL' }));
+const METHOD_SEGMENTS = segments(METHOD_FILTERS);
+const STATUS_SEGMENTS = segments(STATUS_FILTERS);
+const CONTENT_TYPE_ITEMS = segments(CONTENT_TYPE_FILTERS);
+
+const NEAR_END_PX = 30;
+const ROW_HEIGHT = 28;
+
+export interface CaptureListArgs {
+  /** A search to start with (the Activity sheet opens the list on one domain). */
+  search?: string;
+}
+
+/** The captured exchanges, live, narrowed by method, status class, content type and a search. */
+export default function CaptureListScreen({ args, close }: ScreenProps<never, CaptureListArgs | undefined>) {
+  const zh = useLanguage();
+  const helpers = useHelpers();
+  const navigation = useNavigation();
+  const { platform, channel } = useServices();
+  const table = useRef<VirtualTableHandle>(null);
+  const [searchText, setSearchText] = useState(args?.search ?? '');
+  const [filter, setFilterState] = useState<CaptureFilter>({
+    method: '',
+    status: '',
+    contentType: '',
+    search: (args?.search ?? '').trim(),
+  });
+  const [version, setVersion] = useState(0);
+  const [exporting, setExporting] = useState(false);
+  const [log, setLog] = useState<CaptureLog | null>(null);
+  const startFilter = useRef(filter);
+
+  // Made and started on first show, stopped on close (a fresh one each time the screen mounts).
+  useEffect(() => {
+    const started = openCaptureLog({
+      files: platform.files,
+      lookUpLogPath: () => activityLogPath(platform, channel),
+      initialFilter: startFilter.current,
+      zh,
+    });
+    setLog(started);
+    void started.start({
+      onOpened: () => {
+        setVersion((v) => v + 1);
+        requestAnimationFrame(() => table.current?.scrollToEnd());
+      },
+      onAppended: (shown) => {
+        // Whether to follow is decided before the new rows are drawn.
+        const follow = shown > 0 && (table.current?.isNearEnd(NEAR_END_PX) ?? true);
+        setVersion((v) => v + 1);
+        if (follow) table.current?.scrollToEnd();
+      },
+      onFailure: (text) => helpers.deferError(text),
+      onDropped: (text) => helpers.deferError(text),
+    });
+    return () => started.stop();
+  }, [platform, channel, zh, helpers]);
+
+  const setFilter = (change: Partial<CaptureFilter>) => {
+    const next = { ...filter, ...change };
+    setFilterState(next);
+    log?.setFilter(next);
+    setVersion((v) => v + 1);
+    // Re-filtering always ends at the bottom of the list.
+    requestAnimationFrame(() => table.current?.scrollToEnd());
+  };
+
+  const feed = log?.feed;
+  const shownCount = feed?.shownCount ?? 0;
+  // A new function for each change of what the rows show, so the table redraws them.
+  const renderCell = useCallback(
+    (row: number, column: (typeof CAPTURE_COLUMNS)[number]) =>
+      feed ? captureCell(feed.store.value(feed.row(row)), column.id) : '',
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [feed, version],
+  );
+  const rowTone = useCallback(
+    (row: number) => (feed && isErrorStatusTag(feed.store.tag(feed.row(row), 1)) ? 'error' : undefined),
+    [feed],
+  );
+
+  const open = (row: number) => {
+    if (!log || !feed) return;
+    const record = feed.store.value(feed.row(row));
+    void navigation.push<never, CaptureDetailArgs>(openDetail, { record, capturePath: log.path });
+  };
+
+  const save = () =>
+    saveFileCopy(platform, helpers, async () => capturePath(await activityLogPath(platform, channel)), 'mitm');
+
+  const exportShown = async () => {
+    if (!log || !feed) return;
+    setExporting(true);
+    await helpers.attempt(async () => {
+      const records = Array.from({ length: feed.shownCount }, (_, i) => feed.store.value(feed.row(i)));
+      const har = await exportHar(platform.files, await log.capturePath(), records, CLIENT_VERSION);
+      await platform.saveText(har, 'mitm.har', 'application/json');
+    });
+    setExporting(false);
+  };
+
+  return (
+    <>
+      <AppBar
+        title="MITM"
+        onBack={() => close()}
+        actions={
+          <>
+            <IconButton icon={saveIcon} label={zh ? '保存抓包文件' : 'Save capture file'} onPress={() => void save()} />
+            <IconButton
+              icon={harIcon}
+              label={exporting ? (zh ? '正在导出 HAR' : 'Exporting HAR') : zh ? '导出 HAR' : 'Export HAR'}
+              disabled={exporting || shownCount === 0}
+              onPress={() => void exportShown()}
+            />
+          </>
+        }
+      />
+      <main className="mitm-list">
+        <section className="card mitm-controls">
+          <SegmentedControl
+            label="Method"
+            segments={METHOD_SEGMENTS}
+            value={filter.method}
+            onChange={(method) => setFilter({ method })}
+            scrolls
+          />
+          <SegmentedControl
+            label="StatusCode"
+            segments={STATUS_SEGMENTS}
+            value={filter.status}
+            onChange={(status) => setFilter({ status })}
+            scrolls
+          />
+          <DropDown
+            label="Content-Type"
+            items={CONTENT_TYPE_ITEMS}
+            value={filter.contentType}
+            onChange={(contentType) => setFilter({ contentType })}
+          />
+          <InputField
+            value={searchText}
+            onChange={(text) => {
+              setSearchText(text);
+              if (text.trim() !== filter.search) setFilter({ search: text.trim() });
+            }}
+            icon={searchIcon}
+            hint={zh ? '搜索' : 'Search'}
+          />
+        </section>
+        <section className="card mitm-table-card">
+          <VirtualTable
+            ref={table}
+            className="mitm-table"
+            label={zh ? '抓包列表' : 'Captures'}
+            columns={CAPTURE_COLUMNS}
+            rowCount={shownCount}
+            rowHeight={ROW_HEIGHT}
+            headerHeight={ROW_HEIGHT}
+            renderCell={renderCell}
+            rowTone={rowTone}
+            onActivateRow={open}
+          />
+        </section>
+      </main>
+    </>
+  );
+}

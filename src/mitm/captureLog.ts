@@ -1,0 +1,84 @@
+/**
+ * The capture list's state without the screen: the capture file (the activity log's path with
+ * "1" appended) opened into the compact store and followed, under the list's filter.
+ */
+import { createBatchDecoder } from '../activity/batchDecoder.ts';
+import { FollowedLog } from '../activity/followedLog.ts';
+import { RecordStore } from '../activity/recordStore.ts';
+import type { FileAccess } from '../platform/types.ts';
+import { CAPTURE_CODEC, captureQuery } from './captureCodec.ts';
+import type { CaptureFilter } from './captureFilter.ts';
+import { capturePath, type CaptureRecord } from './captureRecord.ts';
+
+export interface CaptureLogOptions {
+  files: Pick<FileAccess, 'length' | 'readRange'>;
+  lookUpLogPath(): Promise<string>;
+  initialFilter: CaptureFilter;
+  zh: boolean;
+  /** No workers (unit tests). */
+  inline?: boolean;
+}
+
+/** What the screen hears of the log, given when it starts the log. */
+export interface CaptureLogHandlers {
+  onOpened(): void;
+  onAppended(shown: number): void;
+  onFailure(text: string): void;
+  /** The opening skipped lines that are not capture records; the text says how many. */
+  onDropped(text: string): void;
+}
+
+export interface CaptureLog {
+  readonly feed: FollowedLog<CaptureRecord, CaptureFilter>['feed'];
+  /** The capture file's path once looked up, "" before. */
+  readonly path: string;
+  /** The capture file's path, looked up when it has not been yet. */
+  capturePath(): Promise<string>;
+  start(handlers: CaptureLogHandlers): Promise<void>;
+  stop(): void;
+  setFilter(filter: CaptureFilter): void;
+}
+
+const makeWorker = () => new Worker(new URL('./captureDecodeWorker.ts', import.meta.url), { type: 'module' });
+
+export function droppedText(count: number, firstLine: number, zh: boolean): string {
+  return zh
+    ? `有 ${count} 行无法读取，已跳过（第一行是第 ${firstLine} 行）`
+    : `${count} ${count === 1 ? 'line' : 'lines'} could not be read and ${count === 1 ? 'was' : 'were'} skipped (the first is line ${firstLine})`;
+}
+
+export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
+  let path = '';
+  let handlers: CaptureLogHandlers | null = null;
+  const lookUpPath = async () => (path ||= capturePath(await options.lookUpLogPath()));
+  const log = new FollowedLog<CaptureRecord, CaptureFilter>(
+    {
+      files: options.files,
+      lookUpPath,
+      onProgress: () => {},
+      onOpened: () => handlers?.onOpened(),
+      onAppended: (shown) => handlers?.onAppended(shown),
+      onFailure: (text) => handlers?.onFailure(text),
+      onDropped: (count, first) => handlers?.onDropped(droppedText(count, first, options.zh)),
+    },
+    {
+      store: new RecordStore(CAPTURE_CODEC),
+      initial: options.initialFilter,
+      query: captureQuery,
+      decoder: createBatchDecoder(CAPTURE_CODEC, options.inline ? null : makeWorker),
+    },
+  );
+  return {
+    feed: log.feed,
+    get path() {
+      return path;
+    },
+    capturePath: lookUpPath,
+    start: (given) => {
+      handlers = given;
+      return log.start();
+    },
+    stop: () => log.stop(),
+    setFilter: (filter) => log.setFilter(filter),
+  };
+}

@@ -1,0 +1,146 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
+import { harProblems } from '../support/harShape.ts';
+import { captureFiles, captureLine, get, status } from './captureFiles.ts';
+import { expect, test } from './fixtures.ts';
+import type { Harness } from './harness.ts';
+import { HomePage } from './pages/home.ts';
+import { CaptureListPage } from './pages/mitm.ts';
+
+async function openList(page: Page, orvik: Harness) {
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await home.tile('MITM').click();
+  const list = new CaptureListPage(page);
+  await expect(list.heading('MITM')).toBeVisible();
+  return list;
+}
+
+test('lists the exchanges live and narrows them by method, status class, content type and search, in order', async ({
+  page,
+  orvik,
+}) => {
+  const files = captureFiles(orvik);
+  await files.records(
+    captureLine(1, get('https://api.example/v1'), status(399)),
+    captureLine(2, { Method: 'POST', URL: 'https://x.example/form' }, status(404, { 'Content-Type': 'text/html' })),
+    captureLine(17, get('https://x.example/17'), status(204, { 'Content-Type': 'application/json; charset=utf-8' })),
+    captureLine(170, get('https://x.example/170/api'), status(500)),
+    captureLine(5, get('https://x.example/none'), {}),
+  );
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const list = await openList(page, orvik);
+  await list.expectIds(['1', '2', '17', '170', '5']);
+  await expect(list.row('https://x.example/form')).toHaveAttribute('data-tone', 'error');
+  await expect(list.row('https://api.example/v1')).not.toHaveAttribute('data-tone', 'error');
+  await expect(list.row('x.example/none')).toContainText(' /  / ');
+
+  // Followed: a record appended while the screen is open shows up, a torn line once it is whole.
+  await files.raw(
+    `${captureLine(6, get('https://x.example/late'), status(200))}\n${captureLine(7, get('https://x.example/torn'), status(200)).slice(0, 30)}`,
+  );
+  await list.expectIds(['1', '2', '17', '170', '5', '6']);
+  await files.raw(`${captureLine(7, get('https://x.example/torn'), status(200)).slice(30)}\n`);
+  await list.expectIds(['1', '2', '17', '170', '5', '6', '7']);
+
+  await list.status('4xx').click();
+  await list.expectIds(['2']);
+  await list.status('ALL').click();
+  await list.method('GET').click();
+  await list.expectIds(['1', '17', '170', '5', '6', '7']);
+  await list.contentType('application/json');
+  await list.expectIds(['17']);
+  await list.contentType('ALL');
+  await list.search.fill(' 17 ');
+  await list.expectIds(['17']);
+  await list.search.fill('api');
+  await list.expectIds(['1', '170']);
+  await list.search.fill('API');
+  await list.expectIds([]);
+});
+
+test('a row opens its detail; coming back finds the list with what arrived meanwhile', async ({ page, orvik }) => {
+  const files = captureFiles(orvik);
+  await files.records(captureLine(1, get('https://a.example/one', { Accept: '*/*' }), status(200, { Server: 'x' })));
+  const list = await openList(page, orvik);
+  await list.row('https://a.example/one').click();
+  await expect(list.heading('HTTPS')).toBeVisible();
+  await expect(page.getByText('GET https://a.example/one')).toBeVisible();
+  await files.records(captureLine(2, get('https://a.example/two'), status(200)));
+  await page.waitForTimeout(1500);
+  await list.back();
+  await list.expectIds(['1', '2']);
+});
+
+test('nothing written yet shows an empty list without a message; lines that are not records are told once', async ({
+  page,
+  orvik,
+}) => {
+  const list = await openList(page, orvik);
+  await expect(list.table).toBeVisible();
+  await list.expectIds([]);
+  await expect(list.errorDialog).toBeHidden();
+  await list.back();
+
+  const files = captureFiles(orvik);
+  await files.raw(
+    [
+      captureLine(1, get('https://a.example/'), status(200)),
+      JSON.stringify({ id: '2', request: 'null', response: '{}' }),
+      JSON.stringify({ id: '3', request: '{}', response: '42' }),
+      '',
+    ].join('\n'),
+  );
+  await new HomePage(page).tile('MITM').click();
+  await list.expectError('2 lines could not be read and were skipped (the first is line 2)');
+  await list.expectIds(['1']);
+});
+
+test('saves the capture file as "mitm" and exports the shown records as HAR', async ({ page, orvik }) => {
+  const files = captureFiles(orvik);
+  const json = await files.body('b1.json', '{"n":12345678901234567890}');
+  const png = await files.body('b2.png', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+  const sent = await files.body('ws.req', '{"type":"text","message":"hi","time":"2026-12-20T10:00:01Z"}\n');
+  const received = await files.body('ws.res', '{"type":"binary","message":"AAE=","time":"2026-12-20T10:00:02Z"}\n');
+  await files.records(
+    captureLine(1, get('https://a.example/j?q=1'), status(200, { 'Content-Type': 'application/json' }), {
+      responsebodyfile: json,
+    }),
+    captureLine(2, get('https://a.example/p.png'), status(200, { 'Content-Type': 'image/png' }), {
+      responsebodyfile: png,
+    }),
+    captureLine(3, get('wss://a.example/ws'), status(101, { Upgrade: 'websocket' }), {
+      requestbodyfile: sent,
+      responsebodyfile: received,
+    }),
+    captureLine(4, { Method: 'POST', URL: 'https://b.example/' }, status(500)),
+  );
+  const list = await openList(page, orvik);
+  await list.expectIds(['1', '2', '3', '4']);
+
+  const saved = page.waitForEvent('download');
+  await list.saveButton.click();
+  const download = await saved;
+  expect(download.suggestedFilename()).toBe('mitm');
+  expect(await readFile((await download.path()) as string, 'utf8')).toBe(await readFile(files.capture, 'utf8'));
+
+  await list.method('GET').click();
+  await list.expectIds(['1', '2', '3']);
+  const exported = page.waitForEvent('download');
+  await list.harButton.click();
+  const har = await exported;
+  expect(har.suggestedFilename()).toBe('mitm.har');
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the parsed document is checked member by member
+  type Entry = Record<string, any>;
+  const parsed = JSON.parse(await readFile((await har.path()) as string, 'utf8')) as { log: { entries: Entry[] } };
+  expect(harProblems(parsed)).toEqual([]);
+  const [first, second, third] = parsed.log.entries;
+  expect(parsed.log.entries).toHaveLength(3);
+  expect(first?.response.content).toMatchObject({ text: '{"n":12345678901234567890}', mimeType: 'application/json' });
+  expect(first?.request.queryString).toEqual([{ name: 'q', value: '1' }]);
+  expect(second?.response.content).toMatchObject({ encoding: 'base64', text: 'iVBORw0KGgoAAAANSUhEUg==' });
+  expect(third?._webSocketMessages).toMatchObject([
+    { type: 'send', opcode: 1, data: 'hi' },
+    { type: 'receive', opcode: 2, data: 'AAE=' },
+  ]);
+});
