@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../tests/support/testServices.ts';
 import { REFRESH_PERIOD_MS, createServerList } from './serverList.ts';
-import { createRefreshMonitor, decodeRefreshStatus, MAX_FAILURE_LENGTH, REFRESH_STATUS_KEY } from './refreshStatus.ts';
+import {
+  createRefreshMonitor,
+  decodeRefreshStatus,
+  MAX_FAILURE_LENGTH,
+  REFRESH_STATUS_KEY,
+  refreshMonitorFor,
+} from './refreshStatus.ts';
 
 const A = 'orvik://server?server=1.1.1.1%3A1&password=a';
 const B = 'orvik://server?server=2.2.2.2%3A2&password=b';
@@ -86,28 +92,47 @@ describe('the outcome of a refresh', () => {
     expect(statusWrites()).toBe(0);
   });
 
-  it('writes only when the record changes', async () => {
-    const { servers, statusWrites, clock } = setup({ importurl: URL }, A);
+  it('stores a record only when the outcome changes, and keeps every attempt’s time in memory', async () => {
+    const { servers, store, core, statusWrites, clock, stored } = setup({ importurl: URL }, A);
+    const shown = () => refreshMonitorFor(store).state().status;
+    const steps: Array<[string, string, number]> = [
+      ['a first success', A, 1],
+      ['the same list again', A, 1],
+      ['another number of links', `${A}\n${B}`, 2],
+      ['a failure', 'error:HTTP 404', 3],
+      ['the same failure', 'error:HTTP 404', 3],
+      ['another failure text', 'error:HTTP 500', 4],
+      ['a success again', `${A}\n${B}`, 5],
+    ];
+    for (const [step, body, writes] of steps) {
+      clock.time += REFRESH_PERIOD_MS;
+      core.ReadURL.mockResolvedValueOnce(body);
+      await servers.refreshNow();
+      expect(statusWrites(), step).toBe(writes);
+      expect(shown()?.at, step).toBe(clock.time);
+    }
+    // The stored time is that of the attempt that last changed the outcome.
+    expect(stored()?.at).toBe(T0 + 7 * REFRESH_PERIOD_MS);
+    clock.time += REFRESH_PERIOD_MS;
+    core.ReadURL.mockResolvedValueOnce(`${A}\n${B}`);
     await servers.refreshNow();
-    await servers.refreshNow();
-    expect(statusWrites()).toBe(1);
-    clock.time += 60_000;
-    await servers.refreshNow();
-    expect(statusWrites()).toBe(2);
+    expect(shown()?.at).toBe(T0 + 8 * REFRESH_PERIOD_MS);
+    expect(stored()?.at).toBe(T0 + 7 * REFRESH_PERIOD_MS);
   });
 
   it('gives the timer’s next tick as the next attempt, also for a refresh between ticks', async () => {
-    const { servers, ticks, clock, stored } = setup({ importurl: URL }, A);
+    const { servers, store, ticks, clock, stored } = setup({ importurl: URL }, A);
+    const shown = () => refreshMonitorFor(store).state().status;
     servers.startRefresh();
     await vi.waitFor(() => expect(stored()).toMatchObject({ at: T0, next: T0 + REFRESH_PERIOD_MS }));
     clock.time = T0 + REFRESH_PERIOD_MS;
     ticks[0]?.();
-    await vi.waitFor(() => expect(stored()?.at).toBe(T0 + REFRESH_PERIOD_MS));
-    expect(stored()?.next).toBe(T0 + 2 * REFRESH_PERIOD_MS);
+    await vi.waitFor(() => expect(shown()?.at).toBe(T0 + REFRESH_PERIOD_MS));
+    expect(shown()?.next).toBe(T0 + 2 * REFRESH_PERIOD_MS);
     // Refresh now does not move the timer.
     clock.time = T0 + REFRESH_PERIOD_MS + 90_000;
     await servers.refreshNow();
-    expect(stored()).toMatchObject({ at: T0 + REFRESH_PERIOD_MS + 90_000, next: T0 + 2 * REFRESH_PERIOD_MS });
+    expect(shown()).toMatchObject({ at: T0 + REFRESH_PERIOD_MS + 90_000, next: T0 + 2 * REFRESH_PERIOD_MS });
   });
 
   it('a successful import of the screen records a success; a failed one records nothing', async () => {

@@ -54,6 +54,11 @@ export function decodeRefreshStatus(stored: string): RefreshStatus | null {
   return { at, ok, links: links as number, failure: failure.slice(0, MAX_FAILURE_LENGTH + 1), next };
 }
 
+/** What a refresh found, without its times. */
+function outcomeOf(status: RefreshStatus): string {
+  return JSON.stringify([status.ok, status.links, status.failure]);
+}
+
 export function encodeRefreshStatus(status: RefreshStatus): string {
   const { at, ok, links, failure, next } = status;
   return JSON.stringify({ at, ok, links, failure, next });
@@ -68,7 +73,10 @@ export interface RefreshState {
 
 /**
  * The refresh outcome of one store, shared by the refresh and every screen that shows it. The
- * stored record is read once; a new outcome is written only when it differs from the stored one.
+ * stored record is read once. A record is stored only when what the refresh found (success, links,
+ * failure) differs from the stored one, so that a steady subscription costs no write every five
+ * minutes; the times of each attempt are kept here. After a restart the stored times are those of
+ * the attempt that last changed the outcome, until the refresh at start has run.
  */
 export interface RefreshMonitor {
   state(): RefreshState;
@@ -77,7 +85,7 @@ export interface RefreshMonitor {
   load(): Promise<void>;
   /** Marks a refresh as running; the function it answers marks it ended. */
   begin(): () => void;
-  /** Keeps the outcome and stores it when it changed. Never fails. */
+  /** Keeps the record and stores it when its outcome changed. Never fails. */
   record(status: RefreshStatus): Promise<void>;
   /** The timer's next tick, when a timer runs. */
   scheduledAt: number | null;
@@ -87,8 +95,8 @@ export function createRefreshMonitor(store: SettingsStore, log = (message: strin
   let state: RefreshState = { status: null, running: false };
   let runs = 0;
   let recorded = false;
-  // The text the store holds, as far as this process knows; null until read.
-  let stored: string | null = null;
+  // The outcome the store holds as far as this process knows: null for no record, undefined until read.
+  let stored: string | null | undefined;
   let loading: Promise<void> | null = null;
   const listeners = new Set<() => void>();
   const change = (next: Partial<RefreshState>) => {
@@ -106,9 +114,10 @@ export function createRefreshMonitor(store: SettingsStore, log = (message: strin
     load() {
       loading ??= store.read(REFRESH_STATUS_KEY).then(
         (text) => {
-          stored ??= text;
+          const status = decodeRefreshStatus(text);
+          if (stored === undefined) stored = status && outcomeOf(status);
           // An outcome recorded while the read was on its way is newer than what it read.
-          if (!recorded) change({ status: decodeRefreshStatus(text) });
+          if (!recorded) change({ status });
         },
         (failure: unknown) => {
           loading = null;
@@ -132,13 +141,13 @@ export function createRefreshMonitor(store: SettingsStore, log = (message: strin
       recorded = true;
       change({ status });
       await monitor.load();
-      const text = encodeRefreshStatus(status);
-      if (text === stored) return;
-      stored = text;
+      const outcome = outcomeOf(status);
+      if (outcome === stored) return;
+      stored = outcome;
       try {
-        await store.write(REFRESH_STATUS_KEY, text);
+        await store.write(REFRESH_STATUS_KEY, encodeRefreshStatus(status));
       } catch (failure) {
-        stored = null;
+        stored = undefined;
         log(`storing the refresh status failed: ${failureText(failure)}`);
       }
     },
