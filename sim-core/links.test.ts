@@ -38,6 +38,11 @@ describe('resolveLink', () => {
       'orvik://socks5?socks5=socks5%3A%2F%2F203.0.113.7%3A1080&username&password&v=4',
     ],
     [
+      'socks5 with an IPv6 zone keeps the zone',
+      'orvik://socks5?socks5=socks5%3A%2F%2F%5Bfe80%3A%3A1%2525eth0%5D%3A1080&username&password',
+      'orvik://socks5?socks5=socks5%3A%2F%2F%5Bfe80%3A%3A1%2525eth0%5D%3A1080&username&password&v=6',
+    ],
+    [
       'wss gains an address and keeps its marker',
       'orvik://wssserver?wssserver=wss%3A%2F%2Fsrv.example%3A443%2Fws&password=p#viaorviklink',
       'orvik://wssserver?wssserver=wss%3A%2F%2Fsrv.example%3A443%2Fws&password=p&address=203.0.113.7%3A443&v=4#viaorviklink',

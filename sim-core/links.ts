@@ -108,13 +108,30 @@ export function joinHostPort(host: string, port: number): string {
   return isIP(host) === 6 ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
+/**
+ * A URL whose host is an IPv6 literal with a zone ("socks5://[fe80::1%25eth0]:1080"), which the
+ * URL parser refuses: its scheme, host (zone decoded) and port, or null.
+ */
+function zonedUrl(text: string): { protocol: string; hostname: string; port: string } | null {
+  const match =
+    /^([A-Za-z][A-Za-z0-9+.-]*:)\/\/(?:[^@/?#]*@)?\[([0-9A-Fa-f:.]+)%(?:25)?([\w.~-]+)\](?::(\d*))?(?:[/?#]|$)/.exec(
+      text,
+    );
+  if (!match) return null;
+  const [, protocol = '', address = '', zone = '', port = ''] = match;
+  const hostname = `${address}%${zone}`;
+  return isIP(hostname) === 6 ? { protocol: protocol.toLowerCase(), hostname, port } : null;
+}
+
 /** Host and port of a ws://, wss://, quic:// or socks5:// address, with the scheme's usual port. */
 function urlHostPort(text: string, schemes: Record<string, number>): HostPort {
-  let url: URL;
+  let url: { protocol: string; hostname: string; port: string };
   try {
     url = new URL(text);
   } catch {
-    throw new LinkError(`the server address is not a URL`);
+    const zoned = zonedUrl(text);
+    if (!zoned) throw new LinkError(`the server address is not a URL`);
+    url = zoned;
   }
   const scheme = url.protocol.slice(0, -1);
   const defaultPort = schemes[scheme];
@@ -173,7 +190,8 @@ export async function resolveLink(text: string, lookup: (host: string) => Promis
   const resolved = await lookup(host);
   const address = joinHostPort(resolved.address, port);
   if (link.kind === 'server') setParam(link, 'server', address);
-  else if (link.kind === 'socks5') setParam(link, 'socks5', `socks5://${address}`);
+  // In a URL a zone's "%" is written "%25".
+  else if (link.kind === 'socks5') setParam(link, 'socks5', `socks5://${address.replace('%', '%25')}`);
   else setParam(link, 'address', address);
   setParam(link, 'v', String(resolved.family));
   return composeLink(link);

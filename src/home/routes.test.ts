@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { composeServerLink } from '../servers/links.ts';
 import { addLinkExclusion, bypassDnsHost, RouteExclusions } from './routes.ts';
 
 const messages = {
@@ -40,6 +41,23 @@ describe('route exclusion entry of a resolved link', () => {
     const lists = new RouteExclusions();
     addLinkExclusion(lists, link, messages);
     expect([lists.ipv4, lists.ipv6]).toEqual([ipv4, ipv6]);
+  });
+
+  it.each([
+    ['[fe80::1%eth0]:1080', '\nfe80::1/128'],
+    ['[fe80::1%25eth0]:1080', '\nfe80::1/128'],
+    ['[2001:db8::7]:1080', '\n2001:db8::7/128'],
+  ])('takes a SOCKS5 address %s as Add Server composes it, the zone left out of the route', (address, ipv6) => {
+    const link = composeServerLink('socks5 server', { server: address, password: '', username: '', link: '' }, false);
+    const lists = new RouteExclusions();
+    addLinkExclusion(lists, `${link}&v=6`, messages);
+    expect([lists.ipv4, lists.ipv6]).toEqual(['', ipv6]);
+  });
+
+  it('takes an orvik server address with a zone', () => {
+    const lists = new RouteExclusions();
+    addLinkExclusion(lists, 'orvik://server?server=%5Bfe80%3A%3A2%25eth0%5D%3A9&v=6', messages);
+    expect(lists.ipv6).toBe('\nfe80::2/128');
   });
 
   it.each([

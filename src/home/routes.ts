@@ -1,5 +1,6 @@
 import { ClientError } from '../core/errors.ts';
 import { parseQuery } from '../servers/query.ts';
+import { parseUri } from '../servers/uri.ts';
 
 /**
  * The query parameters of a link, decoded as links are read ("+" is a space, %XX decoded). The
@@ -13,13 +14,28 @@ export function linkParameters(link: string): Map<string, string> {
   return parseQuery(end < 0 ? query : query.slice(0, end));
 }
 
-/** The host of a URL, an IPv6 host without its brackets; null when there is none. */
+/**
+ * The address of an IPv6 literal with a zone ("[fe80::1%25eth0]"), which the URL parser refuses
+ * but Add Server accepts. The zone names an interface, not an address, so a route leaves it out.
+ */
+function zonedIPv6Host(url: string): string | null {
+  let host: string;
+  try {
+    host = parseUri(url).host;
+  } catch {
+    return null;
+  }
+  const percent = host.indexOf('%');
+  return host.startsWith('[') && percent > 0 ? host.slice(1, percent) : null;
+}
+
+/** The host of a URL, an IPv6 host without its brackets (and without a zone); null when there is none. */
 export function hostOfUrl(url: string): string | null {
   let host: string;
   try {
     host = new URL(url).hostname;
   } catch {
-    return null;
+    return zonedIPv6Host(url);
   }
   if (host.startsWith('[') && host.endsWith(']')) host = host.slice(1, -1);
   return host === '' ? null : host;

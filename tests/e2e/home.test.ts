@@ -296,6 +296,22 @@ for (const [word, label] of [
   });
 }
 
+test('connects through a SOCKS5 server at an IPv6 address with a zone, kept out of the tunnel without it', async ({
+  page,
+  orvik,
+}) => {
+  const zoned = 'orvik://socks5?socks5=socks5%3A%2F%2F%5Bfe80%3A%3A1%2525eth0%5D%3A1080&username&password';
+  await orvik.setCoreSetting('link', zoned);
+  await orvik.setCoreSetting('sudopassword', 'hunter2');
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await startedUp(orvik);
+  await home.connectButton.click();
+  await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
+  const fields = (await orvik.coreSetting('s'))?.value.split(' ') ?? [];
+  expect(fields[2]).toMatch(/^\nfe80::1\/128/);
+});
+
 test.describe('a failed connect', () => {
   const cases = [
     {
