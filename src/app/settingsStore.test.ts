@@ -24,13 +24,16 @@ function storeOn(platform: PlatformName) {
 describe.each<PlatformName>(['web', 'linux', 'windows', 'android', 'ios', 'darwin'])(
   'settings store on %s',
   (platform) => {
-    it('reads "null" for a key never written, for the empty text, for blanks and for "null"', async () => {
+    it('reads "null" for a key never written, for the empty text and for "null"; blanks read ""', async () => {
       const { store } = storeOn(platform);
       expect(await store.read('never')).toBe('null');
-      for (const empty of ['', '   ', 'null']) {
+      for (const empty of ['', 'null']) {
         await store.write('k', empty);
         expect(await store.read('k')).toBe('null');
       }
+      // Only the empty text is stored as "null"; blanks are a value, which reads back trimmed.
+      await store.write('k', '   ');
+      expect(await store.read('k')).toBe('');
     });
 
     it('reads values back trimmed', async () => {

@@ -31,10 +31,15 @@ export interface SettingsStoreOptions {
   log?: (message: string) => void;
 }
 
-/** A stored text, trimmed; nothing, or only whitespace, is the absent value. */
+/** A raw stored text, trimmed; nothing, or only whitespace (which is no cipher text), is the absent value. */
 function present(stored: string | null): string {
   const text = stored?.trim() ?? '';
   return text === '' ? NULL : text;
+}
+
+/** A stored value, trimmed. Only the empty text is stored as "null", so a value of blanks reads "". */
+function trimmedValue(stored: string | null): string {
+  return stored === null ? NULL : stored.trim();
 }
 
 /**
@@ -92,10 +97,10 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
   };
 
   async function readNow(key: string, strict: boolean): Promise<string> {
-    if (platform === 'web') return present(await (await openPreferences()).get(key));
+    if (platform === 'web') return trimmedValue(await (await openPreferences()).get(key));
     const raw = await readRaw(await sha256Hex(key), strict);
     if (raw === NULL) return NULL;
-    return present(await cipher.decrypt(raw));
+    return trimmedValue(await cipher.decrypt(raw));
   }
 
   async function writeNow(key: string, value: string): Promise<void> {
