@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import os from 'node:os';
 
 export interface HostDevice {
@@ -30,15 +31,60 @@ export function macMachineDescription(): Record<string, string | number> {
   };
 }
 
-/** What the desktop tells about its network and itself, read from the operating system. */
-export function describeDevice(platform = ''): HostDevice {
-  const interfaces = Object.entries(os.networkInterfaces()).filter(([, list]) =>
+/** The Wi-Fi and wired devices a Mac names in `networksetup -listallhardwareports`. */
+export function parseHardwarePorts(text: string): Map<string, 'wifi' | 'ethernet' | 'other'> {
+  const kinds = new Map<string, 'wifi' | 'ethernet' | 'other'>();
+  for (const block of text.split(/\n\s*\n/)) {
+    const port = /^Hardware Port:\s*(.+)$/m.exec(block)?.[1]?.trim();
+    const device = /^Device:\s*(.+)$/m.exec(block)?.[1]?.trim();
+    if (!port || !device) continue;
+    kinds.set(device, /wi-?fi|airport/i.test(port) ? 'wifi' : /ethernet|\blan\b/i.test(port) ? 'ethernet' : 'other');
+  }
+  return kinds;
+}
+
+function macHardwarePorts(): Promise<string> {
+  return new Promise((resolve) => {
+    execFile('/usr/sbin/networksetup', ['-listallhardwareports'], { timeout: 2000 }, (failure, stdout) =>
+      resolve(failure ? '' : stdout),
+    );
+  });
+}
+
+export interface DeviceSources {
+  /** The operating system the host runs on, which names its interfaces (not the --platform flag). */
+  system: NodeJS.Platform;
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+  /** What a Mac says of its hardware ports; "" where it says nothing. */
+  hardwarePorts: () => Promise<string>;
+}
+
+const SYSTEM_SOURCES: DeviceSources = {
+  system: process.platform,
+  get interfaces() {
+    return os.networkInterfaces();
+  },
+  hardwarePorts: macHardwarePorts,
+};
+
+/**
+ * What the desktop tells about its network and itself, read from the operating system. Interface
+ * names tell the kind on Linux and Windows; on a Mac "en0" may be Wi-Fi or wired, so there the
+ * hardware ports tell, and an interface they do not name is "other", never a guess.
+ */
+export async function describeDevice(platform = '', sources: DeviceSources = SYSTEM_SOURCES): Promise<HostDevice> {
+  const interfaces = Object.entries(sources.interfaces).filter(([, list]) =>
     (list ?? []).some((address) => !address.internal),
   );
-  const wifiEntry = interfaces.find(([name]) => /^(wl|wlan|wi-?fi|airport)/i.test(name));
+  let kindOf = (name: string): 'wifi' | 'ethernet' | 'other' =>
+    /^(wl|wlan|wi-?fi|airport)/i.test(name) ? 'wifi' : /^(en|eth)/i.test(name) ? 'ethernet' : 'other';
+  if (sources.system === 'darwin') {
+    const ports = parseHardwarePorts(await sources.hardwarePorts());
+    kindOf = (name) => ports.get(name) ?? 'other';
+  }
+  const wifiEntry = interfaces.find(([name]) => kindOf(name) === 'wifi');
   const chosen = wifiEntry ?? interfaces[0];
-  const networkKind =
-    chosen === undefined ? 'none' : wifiEntry ? 'wifi' : /^(en|eth)/i.test(chosen[0]) ? 'ethernet' : 'other';
+  const networkKind = chosen === undefined ? 'none' : kindOf(chosen[0]);
   const wifi = { broadcast: '', gateway: '', ip: '', ipv6: '', submask: '' };
   if (wifiEntry) {
     const v4 = wifiEntry[1]?.find((address) => address.family === 'IPv4');

@@ -191,7 +191,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       const relayed = await relayToCore(config.corePort, await readBody(request));
       send(response, relayed.status, relayed.body);
     },
-    'GET /api/device': async (_request, response) => sendJson(response, describeDevice(config.platform)),
+    'GET /api/device': async (_request, response) => sendJson(response, await describeDevice(config.platform)),
     'GET /api/apps': async (_request, response) => sendJson(response, DEMO_APPS),
     'GET /api/prefs': async (_request, response) => sendJson(response, await preferences.all()),
     'POST /api/prefs': async (request, response) => {

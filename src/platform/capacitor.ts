@@ -8,7 +8,8 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { base64ToBytes } from './base64.ts';
-import type { DeviceDescription, InstalledApp, NetworkKind, Platform, PlatformName } from './types.ts';
+import { deviceMembers } from './deviceMembers.ts';
+import type { InstalledApp, NetworkKind, Platform, PlatformName } from './types.ts';
 
 /**
  * The native side of the `api` channel is the core. Each channel method is a plugin method that
@@ -22,79 +23,12 @@ async function readBlobOrText(data: string | Blob): Promise<Uint8Array> {
   return new Uint8Array(await data.arrayBuffer());
 }
 
-/** The device family of an iOS machine name ("iPhone13,4" is an "iPhone"). */
-function iosFamily(machine: string): string {
-  const family = /^(iPhone|iPad|iPod|AppleTV|Watch)/.exec(machine)?.[1];
-  return family === 'iPod' ? 'iPod touch' : (family ?? machine);
-}
-
 async function iosIdentifierForVendor(): Promise<string> {
   try {
     return (await Device.getId()).identifier;
   } catch {
     return '';
   }
-}
-
-function deviceMembers(
-  name: PlatformName,
-  info: Awaited<ReturnType<typeof Device.getInfo>>,
-  identifierForVendor: string,
-): DeviceDescription {
-  if (name === 'ios') {
-    return {
-      IOSIdentifierForVendor: identifierForVendor,
-      IOSIsPhysicalDevice: !info.isVirtual,
-      IOSLocalizedModel: iosFamily(info.model),
-      IOSModel: iosFamily(info.model),
-      IOSName: info.name ?? '',
-      IOSSystemName: 'iOS',
-      IOSSystemVersion: info.osVersion,
-      IOSMachine: info.model,
-      IOSNodename: info.name ?? '',
-      IOSRelease: info.osVersion,
-      IOSSysname: 'Darwin',
-      IOSVersion: info.osVersion,
-    };
-  }
-  if (name === 'android') {
-    return {
-      AndroidAndroidId: '',
-      AndroidBoard: '',
-      AndroidBootloader: '',
-      AndroidBrand: info.manufacturer,
-      AndroidDevice: info.model,
-      AndroidDisplay: '',
-      AndroidFingerprint: '',
-      AndroidHardware: '',
-      AndroidHost: '',
-      AndroidId: '',
-      AndroidIsPhysicalDevice: !info.isVirtual,
-      AndroidManufacturer: info.manufacturer,
-      AndroidModel: info.model,
-      AndroidProduct: info.model,
-      AndroidBaseOS: '',
-      AndroidCodename: '',
-      AndroidIncremental: '',
-      AndroidRelease: info.osVersion,
-      AndroidSecurityPatch: '',
-    };
-  }
-  if (name === 'darwin') {
-    return {
-      WebBrowserName: info.name ?? '',
-      WebDeviceMemory: 0,
-      WebHardwareConcurrency: 0,
-      WebMaxTouchPoints: 0,
-      WebPlatform: info.name ?? '',
-      WebProduct: info.model,
-      WebProductSub: '',
-      WebUserAgent: '',
-      WebVendor: info.osVersion,
-      WebVendorSub: info.webViewVersion,
-    };
-  }
-  return {};
 }
 
 /** Android and iOS (and macOS when packaged natively), through Capacitor and its plugins. */
