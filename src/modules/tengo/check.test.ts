@@ -11,6 +11,7 @@ describe('checkModuleSource', () => {
     for (const source of [
       '',
       '// Ignore fake DNS for ChatGPT Advanced Voice\n',
+      `${'n'.repeat(300)} := 1234567890123456789012345678901234567890\n`,
       '名字 := "中文"\nmodules = append(modules, { dnsquery: func(m) { return 名字 == m.domain ? { system: true } : undefined } })',
       'modules = append(modules, { dnsquery: func(m) { return { block: true } } })',
       'modules = append(modules, {\n\taddress: func(m) {\n\t\treturn is_string(in_address) ? undefined : error("x")\n\t}\n})\r\n',

@@ -150,6 +150,10 @@ function unquote(literal: string, { line, from, to }: { line: number; from: numb
   }
 }
 
+// Sticky: each matches at the current offset only, without copying the rest of the text.
+const NAME = /[\p{L}_][\p{L}\p{Nd}_]*/uy;
+const NUMBER = /0[xX][0-9a-fA-F]+|[0-9]+(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+
 export function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
   let line = 1;
@@ -176,12 +180,13 @@ export function tokenize(source: string): Token[] {
       i = end + 2;
     } else if (/[\p{L}_]/u.test(c)) {
       // Names are letters, digits and "_", Unicode letters included, as in Go.
-      const word = /^[\p{L}_][\p{L}\p{Nd}_]*/u.exec(source.slice(i, i + 200))?.[0] ?? c;
+      NAME.lastIndex = i;
+      const word = NAME.exec(source)?.[0] ?? c;
       tokens.push({ kind: KEYWORDS.has(word) ? 'keyword' : 'ident', text: word, line, from: i, to: i + word.length });
       i += word.length;
     } else if (/[0-9]/.test(c)) {
-      const number =
-        /^(?:0[xX][0-9a-fA-F]+|[0-9]+(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?)/.exec(source.slice(i, i + 100))?.[0] ?? c;
+      NUMBER.lastIndex = i;
+      const number = NUMBER.exec(source)?.[0] ?? c;
       const kind = /[.eE]/.test(number) && !/^0[xX]/.test(number) ? 'float' : 'int';
       tokens.push({ kind, text: number, line, from: i, to: i + number.length });
       i += number.length;
