@@ -67,6 +67,32 @@ describe('text cipher', () => {
   });
 });
 
+describe('cipher text as bytes', () => {
+  const ascii = (text: string) => new TextEncoder().encode(text);
+
+  it('is the ASCII of the cipher text, and reads back as it does', async () => {
+    const text = 'héllo '.repeat(300_000);
+    const bytes = await cipher.encryptToBytes(text);
+    const asText = new TextDecoder().decode(bytes);
+    expect(asText).toMatch(/^[0-9a-f]+$/);
+    expect(await cipher.decrypt(asText)).toBe(text);
+    expect(await cipher.decryptBytes(bytes)).toBe(text);
+    expect(await cipher.decryptBytes(ascii(asText.toUpperCase()))).toBe(text);
+  });
+
+  it.each([
+    ['odd length', '0'.repeat(65)],
+    ['a non-hex character', '0'.repeat(62) + 'zz'],
+    ['a character beyond ASCII', '0'.repeat(62) + 'é'],
+    ['shorter than the vector', 'abcd'],
+    ['no encrypted block', '0'.repeat(32)],
+    ['bad padding', '0'.repeat(64)],
+  ])('fails on %s with the message the text gives', async (_case, text) => {
+    const failure = await cipher.decrypt(text).catch((error: Error) => error.message);
+    await expect(cipher.decryptBytes(ascii(text))).rejects.toThrow(failure as string);
+  });
+});
+
 describe('hex', () => {
   it('agrees with Node for every byte, and reads both cases', () => {
     const bytes = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);

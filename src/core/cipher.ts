@@ -11,6 +11,10 @@ export const DEFAULT_CIPHER_KEY = 'mq 48 sample pad::::::::::::::::';
 export interface TextCipher {
   encrypt(text: string): Promise<string>;
   decrypt(cipherText: string): Promise<string>;
+  /** Encrypt, giving the cipher text as its ASCII bytes: a request body with no string between. */
+  encryptToBytes(text: string): Promise<Uint8Array>;
+  /** Decrypt the cipher text held as bytes (a response body as received); fails as decrypt does. */
+  decryptBytes(cipherBytes: Uint8Array): Promise<string>;
 }
 
 /** Bytes (or characters) handled between two turns of the event loop in the large-value paths. */
@@ -33,20 +37,36 @@ for (let i = 0; i < 16; i++) {
 
 const asciiDecoder = new TextDecoder('utf-8');
 
+/** Writes the lowercase hex digits of bytes [start, end) as ASCII into out, from out[at]. */
+function hexInto(bytes: Uint8Array, start: number, end: number, out: Uint8Array, at: number): void {
+  if (LITTLE_ENDIAN && (out.byteOffset + at) % 2 === 0) {
+    const pairs = new Uint16Array(out.buffer, out.byteOffset + at, end - start);
+    for (let i = start; i < end; i++) pairs[i - start] = HEX_PAIRS[bytes[i] as number] as number;
+    return;
+  }
+  for (let i = start, j = at; i < end; i++, j += 2) {
+    const b = bytes[i] as number;
+    out[j] = HEX_DIGITS.charCodeAt(b >> 4);
+    out[j + 1] = HEX_DIGITS.charCodeAt(b & 15);
+  }
+}
+
 /** Lowercase hex of bytes [start, end). */
 function hexRange(bytes: Uint8Array, start: number, end: number): string {
-  const pairs = new Uint16Array(end - start);
-  if (LITTLE_ENDIAN) {
-    for (let i = start; i < end; i++) pairs[i - start] = HEX_PAIRS[bytes[i] as number] as number;
-    return asciiDecoder.decode(pairs);
-  }
-  const chars = new Uint8Array(pairs.buffer);
-  for (let i = start, j = 0; i < end; i++, j += 2) {
-    const b = bytes[i] as number;
-    chars[j] = HEX_DIGITS.charCodeAt(b >> 4);
-    chars[j + 1] = HEX_DIGITS.charCodeAt(b & 15);
-  }
+  const chars = new Uint8Array((end - start) * 2);
+  hexInto(bytes, start, end, chars, 0);
   return asciiDecoder.decode(chars);
+}
+
+/** The ASCII hex of the vector and then of the sealed bytes, in one array, in slices. */
+async function hexBytesSliced(iv: Uint8Array, sealed: Uint8Array): Promise<Uint8Array> {
+  const out = new Uint8Array((iv.length + sealed.length) * 2);
+  hexInto(iv, 0, iv.length, out, 0);
+  for (let start = 0; start < sealed.length; start += SLICE) {
+    if (start > 0) await nextTask();
+    hexInto(sealed, start, Math.min(sealed.length, start + SLICE), out, (iv.length + start) * 2);
+  }
+  return out;
 }
 
 export function toHex(bytes: Uint8Array): string {
@@ -87,6 +107,18 @@ export function fromHex(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length / 2);
   if (!decodeRange(hex, 0, out, 0, out.length)) throw new Error(NOT_HEX);
   return out;
+}
+
+/** Like decodeRange, from ASCII bytes. */
+function decodeBytesRange(ascii: Uint8Array, from: number, out: Uint8Array, at: number, count: number): boolean {
+  let bad = 0;
+  for (let i = 0, j = from; i < count; i++, j += 2) {
+    const h = DIGIT_VALUE[ascii[j] as number] as number;
+    const l = DIGIT_VALUE[ascii[j + 1] as number] as number;
+    bad |= h | l;
+    out[at + i] = (h << 4) | l;
+  }
+  return bad < 16;
 }
 
 /** fromHex of hex[from…] for large inputs, handing the thread back between slices. */
@@ -147,33 +179,60 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
   let key: Promise<CryptoKey> | null = null;
   const getKey = () => (key ??= crypto.subtle.importKey('raw', keyBytes, 'AES-CBC', false, ['encrypt', 'decrypt']));
 
-  return {
+  async function seal(text: string): Promise<{ iv: Uint8Array; sealed: Uint8Array }> {
+    const iv = crypto.getRandomValues(new Uint8Array(16));
+    const plain = await utf8Sliced(text);
+    const sealed = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await getKey(), plain as BufferSource);
+    return { iv, sealed: new Uint8Array(sealed) };
+  }
+
+  async function open(iv: Uint8Array, body: Uint8Array): Promise<string> {
+    if (body.length === 0 || body.length % 16 !== 0) {
+      throw new Error('cipher text is not a whole number of 16-byte blocks');
+    }
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-CBC', iv: iv as BufferSource },
+        await getKey(),
+        body as BufferSource,
+      );
+    } catch {
+      throw new Error('cipher text does not decrypt: bad padding or wrong key');
+    }
+    return textSliced(new Uint8Array(plain));
+  }
+
+  const cipher: TextCipher = {
     async encrypt(text) {
-      const iv = crypto.getRandomValues(new Uint8Array(16));
-      const plain = await utf8Sliced(text);
-      const sealed = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await getKey(), plain as BufferSource);
-      return toHex(iv) + (await toHexSliced(new Uint8Array(sealed)));
+      const { iv, sealed } = await seal(text);
+      return toHex(iv) + (await toHexSliced(sealed));
+    },
+    async encryptToBytes(text) {
+      const { iv, sealed } = await seal(text);
+      return hexBytesSliced(iv, sealed);
     },
     async decrypt(cipherText) {
       if (cipherText.length < 32) throw new Error('cipher text is shorter than its 32-digit vector');
       const iv = fromHex(cipherText.slice(0, 32));
-      const body = await fromHexSliced(cipherText, 32);
-      if (body.length === 0 || body.length % 16 !== 0) {
-        throw new Error('cipher text is not a whole number of 16-byte blocks');
+      return open(iv, await fromHexSliced(cipherText, 32));
+    },
+    async decryptBytes(ascii) {
+      const length = ascii.length - 32;
+      if (length < 0 || length % 2 !== 0) return cipher.decrypt(asciiDecoder.decode(ascii));
+      const iv = new Uint8Array(16);
+      const body = new Uint8Array(length / 2);
+      let valid = decodeBytesRange(ascii, 0, iv, 0, 16);
+      for (let at = 0; valid && at < body.length; at += SLICE) {
+        if (at > 0) await nextTask();
+        valid = decodeBytesRange(ascii, 32 + at * 2, body, at, Math.min(SLICE, body.length - at));
       }
-      let plain: ArrayBuffer;
-      try {
-        plain = await crypto.subtle.decrypt(
-          { name: 'AES-CBC', iv: iv as BufferSource },
-          await getKey(),
-          body as BufferSource,
-        );
-      } catch {
-        throw new Error('cipher text does not decrypt: bad padding or wrong key');
-      }
-      return textSliced(new Uint8Array(plain));
+      // Anything but hex digits (another character, a byte-order mark) fails as the text would.
+      if (!valid) return cipher.decrypt(asciiDecoder.decode(ascii));
+      return open(iv, body);
     },
   };
+  return cipher;
 }
 
 /** SHA-256 of the text's UTF-8 bytes as 64 lowercase hex digits. */

@@ -23,16 +23,17 @@ export function createDesktopTransport(options: DesktopTransportOptions): Invoke
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   return async (method, args) => {
     try {
-      const body = await cipher.encrypt(JSON.stringify({ ...args, _: method }));
+      // The body and the answer stay bytes: a megabyte value is never copied into a string twice.
+      const body = await cipher.encryptToBytes(JSON.stringify({ ...args, _: method }));
       const response = await doFetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
-        body,
+        body: body as BodyInit,
       });
-      const text = await response.text();
-      if (response.status !== 200) return errorAnswer(text);
-      if (text === '') return '';
-      return await cipher.decrypt(text);
+      if (response.status !== 200) return errorAnswer(await response.text());
+      const answer = new Uint8Array(await response.arrayBuffer());
+      if (answer.length === 0) return '';
+      return await cipher.decryptBytes(answer);
     } catch (failure) {
       return errorAnswer(failureText(failure));
     }
@@ -55,11 +56,14 @@ export function createRelayedChannelTransport(options: DesktopTransportOptions):
   const { cipher, url, headers = {} } = options;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   return createChannelTransport(async (method, args) => {
-    const body = await cipher.encrypt(JSON.stringify({ ...args, _: method }));
-    const response = await doFetch(url, { method: 'POST', headers, body, cache: 'no-store' });
-    const text = await response.text();
-    if (!response.ok) throw new Error(text || `the host answered ${response.status}`);
-    return text === '' ? '' : cipher.decrypt(text);
+    const body = await cipher.encryptToBytes(JSON.stringify({ ...args, _: method }));
+    const response = await doFetch(url, { method: 'POST', headers, body: body as BodyInit, cache: 'no-store' });
+    if (!response.ok) {
+      const text = await response.text();
+      throw new Error(text || `the host answered ${response.status}`);
+    }
+    const answer = new Uint8Array(await response.arrayBuffer());
+    return answer.length === 0 ? '' : cipher.decryptBytes(answer);
   });
 }
 

@@ -1,0 +1,303 @@
+/**
+ * The client in Chromium against the desktop host and the stand-in core, as a heavy user meets it:
+ * importing large subscriptions, opening and scrolling a long Server List, connecting, the first
+ * paint and a fresh install's start-up at 4× CPU. Needs a build (npm run bench builds first).
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { startHarness, type Harness } from '../tests/e2e/harness.ts';
+import type { PlatformName } from '../src/platform/types.ts';
+import { benchLinks, serveTexts } from './fixtures.ts';
+import {
+  domNodes,
+  firstContentfulPaint,
+  heapSampler,
+  installProbe,
+  longestTask,
+  pressedAt,
+  throttleCpu,
+  whenShown,
+} from './page.ts';
+import { medianOf, mib, ms, percentile, printTable, RUNS, type Row } from './stats.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const VIEWPORT = { width: 420, height: 860 };
+
+async function withClient<T>(
+  browser: Browser,
+  platform: PlatformName,
+  work: (page: Page, orvik: Harness) => Promise<T>,
+): Promise<T> {
+  const orvik = await startHarness({ platform });
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  const page = await context.newPage();
+  await installProbe(page);
+  try {
+    return await work(page, orvik);
+  } finally {
+    await context.close();
+    await orvik.stop();
+  }
+}
+
+/** Opens the home screen and waits until its start-up sequence has reported the open. */
+async function openHome(page: Page, orvik: Harness): Promise<void> {
+  await page.goto(orvik.url);
+  await page.getByRole('button', { name: 'TAP TO CONNECT' }).waitFor();
+  for (let i = 0; i < 400; i++) {
+    if ((await orvik.events()).some((event) => event.Name === 'home.open')) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the start-up sequence did not finish');
+}
+
+async function importBench(browser: Browser, count: number): Promise<Row[]> {
+  const links = benchLinks(count);
+  const body = links.join('\n');
+  const subscription = await serveTexts({ '/subscription.txt': body });
+  try {
+    return await withClient(browser, 'linux', async (page, orvik) => {
+      const cdp = await page.context().newCDPSession(page);
+      const measured = await medianOf(RUNS, async () => {
+        await orvik.setCoreSetting('orvikserverlist', 'null');
+        await openHome(page, orvik);
+        await page.getByRole('button', { name: 'Import servers' }).click();
+        await page.getByLabel('URL', { exact: true }).fill(subscription.url('/subscription.txt'));
+        const heap = await heapSampler(cdp);
+        const ok = whenShown(page, '.snack-bar', 'OK');
+        await page.getByRole('button', { name: 'Import', exact: true }).click();
+        const done = await ok;
+        const pressed = await pressedAt(page);
+        const heapGrowth = await heap.stop();
+        const longest = await longestTask(page, pressed, done);
+        // The same import again finds the list unchanged, as the five-minute refresh mostly does.
+        await page.waitForTimeout(3200);
+        const again = whenShown(page, '.snack-bar', 'OK');
+        await page.getByRole('button', { name: 'Import', exact: true }).click();
+        const againDone = await again;
+        const againPressed = await pressedAt(page);
+        const baseline = await page.evaluate((text) => {
+          const started = performance.now();
+          const list: string[] = [];
+          for (const line of text.split('\n')) {
+            const trimmed = line.trim();
+            new URLSearchParams(new URL(trimmed).search).get('name');
+            list.push(`${trimmed}#viaorviklink`);
+          }
+          JSON.stringify(list);
+          return performance.now() - started;
+        }, body);
+        return {
+          total: done - pressed,
+          longest,
+          heapGrowth,
+          again: againDone - againPressed,
+          againLongest: await longestTask(page, againPressed, againDone),
+          baseline,
+        };
+      });
+      const stored = await orvik.coreSetting('orvikserverlist');
+      if (JSON.parse(stored?.value ?? '[]').length !== count) throw new Error('the import stored another list');
+      const size = count.toLocaleString('en');
+      return [
+        {
+          work: `import ${size} links, press → "OK"`,
+          figure: `${ms(measured.total)}, longest task ${ms(measured.longest)}`,
+          baseline: `split + URL + stringify ${ms(measured.baseline)}`,
+          target: count > 10_000 ? '≤ 3 s, no task > 50 ms' : '≤ 300 ms, no task > 50 ms',
+        },
+        {
+          work: `  heap growth during it (body ${mib(body.length)})`,
+          figure: mib(measured.heapGrowth),
+          target: count > 10_000 ? '≤ 10× the body' : '',
+        },
+        {
+          work: `  import again, list unchanged`,
+          figure: `${ms(measured.again)}, longest task ${ms(measured.againLongest)}`,
+        },
+      ];
+    });
+  } finally {
+    await subscription.close();
+  }
+}
+
+async function serverListBench(browser: Browser, count: number, scroll: boolean): Promise<Row[]> {
+  return withClient(browser, 'linux', async (page, orvik) => {
+    await orvik.setCoreSetting('orvikserverlist', JSON.stringify(benchLinks(count)));
+    const cdp = await page.context().newCDPSession(page);
+    const frames: number[] = [];
+    const measured = await medianOf(RUNS, async () => {
+      await openHome(page, orvik);
+      const heap = await heapSampler(cdp);
+      const shown = whenShown(page, '.server-row-title', 'Node 0 日本');
+      await page.getByRole('button', { name: 'Select Server' }).click();
+      const done = await shown;
+      const pressed = await pressedAt(page);
+      await page.waitForTimeout(300);
+      const nodes = await domNodes(page);
+      const heapGrowth = await heap.stop();
+      const longest = await longestTask(page, pressed, done);
+      if (scroll) frames.push(...(await scrollFrames(page)));
+      return { open: done - pressed, longest, nodes, heapGrowth };
+    });
+    const size = count.toLocaleString('en');
+    const rows: Row[] = [
+      {
+        work: `open the Server List, ${size} servers`,
+        figure: `${ms(measured.open)}, longest task ${ms(measured.longest)}`,
+        target: '≤ 100 ms',
+      },
+      {
+        work: `  DOM nodes, heap growth`,
+        figure: `${measured.nodes} nodes, ${mib(measured.heapGrowth)}`,
+        target: 'nodes as at 10; heap ≤ 20 MiB',
+      },
+    ];
+    if (scroll) {
+      rows.push({
+        work: `scroll it (${frames.length} frames)`,
+        figure: `p95 frame ${ms(percentile(frames, 95))}, ${frames.filter((f) => f > 50).length} over 50 ms`,
+        target: 'p95 ≤ 20 ms',
+      });
+    }
+    return rows;
+  });
+}
+
+/** Scrolls the list by a screen every frame for 100 frames; the frame intervals. */
+function scrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const scroller = document.querySelector('.page-pushed') as HTMLElement;
+        const intervals: number[] = [];
+        let last = performance.now();
+        const step = (now: number) => {
+          intervals.push(now - last);
+          last = now;
+          scroller.scrollTop += 700;
+          if (intervals.length < 100) requestAnimationFrame(step);
+          else resolve(intervals.slice(1));
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(step);
+        });
+      }),
+  );
+}
+
+const SERVER = 'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Bench&country=DE';
+
+async function connectBench(browser: Browser, platform: 'linux' | 'windows'): Promise<Row> {
+  return withClient(browser, platform, async (page, orvik) => {
+    await orvik.setCoreSetting('link', SERVER);
+    await orvik.setCoreSetting('sudopassword', 'hunter2');
+    const measured = await medianOf(RUNS, async () => {
+      await openHome(page, orvik);
+      const connected = whenShown(page, '.state-connected .state-text', 'CONNECTED');
+      await page.getByRole('button', { name: 'TAP TO CONNECT' }).click();
+      const done = await connected;
+      const pressed = await pressedAt(page);
+      const longest = await longestTask(page, pressed, done);
+      await page.getByRole('button', { name: /CONNECTED/ }).click();
+      await page.getByRole('button', { name: 'TAP TO CONNECT' }).waitFor();
+      return { beyondWait: done - pressed - 1000, longest };
+    });
+    return {
+      work: `connect on ${platform === 'linux' ? 'Linux' : 'Windows'}, beyond the 1 s wait`,
+      figure: `${ms(measured.beyondWait)}, longest task ${ms(measured.longest)}`,
+      target: '≤ 150 ms',
+    };
+  });
+}
+
+/** The built page's CSS and the home screen's markup as it is drawn, with no script. */
+async function plainPage(browser: Browser): Promise<string> {
+  return withClient(browser, 'linux', async (page, orvik) => {
+    await openHome(page, orvik);
+    const body = await page.evaluate(() => document.getElementById('root')?.outerHTML ?? '');
+    const assets = path.join(root, 'dist', 'assets');
+    const css = (
+      await Promise.all(
+        (await readdir(assets))
+          .filter((name) => name.endsWith('.css'))
+          .map((name) => readFile(path.join(assets, name), 'utf8')),
+      )
+    ).join('\n');
+    return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body>${body}</body></html>`;
+  });
+}
+
+async function firstPaintBench(browser: Browser): Promise<Row[]> {
+  const plain = await serveTexts({ '/plain.html': await plainPage(browser) });
+  try {
+    return await withClient(browser, 'linux', async (page, orvik) => {
+      const cdp = await page.context().newCDPSession(page);
+      await throttleCpu(cdp, 4);
+      const measured = await medianOf(RUNS, async () => {
+        await page.goto(plain.url('/plain.html'));
+        const baseline = await firstContentfulPaint(page);
+        await page.goto(orvik.url);
+        const paint = await firstContentfulPaint(page);
+        return { paint, baseline };
+      });
+      await throttleCpu(cdp, 1);
+      return [
+        {
+          work: 'first paint at 4× CPU',
+          figure: `${ms(measured.paint)} (${(measured.paint / measured.baseline).toFixed(1)}× the plain page)`,
+          baseline: `plain page, same CSS + text ${ms(measured.baseline)}`,
+          target: '≤ 2× the plain page',
+        },
+      ];
+    });
+  } finally {
+    await plain.close();
+  }
+}
+
+async function freshStartBench(browser: Browser): Promise<Row> {
+  const measured = await medianOf(RUNS, () =>
+    withClient(browser, 'linux', async (page, orvik) => {
+      const cdp = await page.context().newCDPSession(page);
+      await throttleCpu(cdp, 4);
+      await openHome(page, orvik);
+      // The update check is the last request of the start-up; give it time to land.
+      await page.waitForTimeout(1500);
+      const paint = await firstContentfulPaint(page);
+      const ended = await page.evaluate(() =>
+        Math.max(
+          ...performance.getEntriesByType('resource').map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+        ),
+      );
+      const longest = await longestTask(page, paint);
+      await throttleCpu(cdp, 1);
+      return { ended, longest };
+    }),
+  );
+  return {
+    work: 'fresh-install start-up at 4× CPU',
+    figure: `ends at ${ms(measured.ended)}, longest task after first paint ${ms(measured.longest)}`,
+    target: 'no task > 100 ms',
+  };
+}
+
+export async function runBrowserBenchmarks(only?: string): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const want = (name: string) => !only || only === name;
+  try {
+    const rows: Row[] = [];
+    if (want('import')) rows.push(...(await importBench(browser, 10_000)), ...(await importBench(browser, 100_000)));
+    if (want('list'))
+      rows.push(...(await serverListBench(browser, 10, false)), ...(await serverListBench(browser, 10_000, true)));
+    if (want('connect')) rows.push(await connectBench(browser, 'linux'), await connectBench(browser, 'windows'));
+    if (want('paint')) rows.push(...(await firstPaintBench(browser)), await freshStartBench(browser));
+    printTable('In the page (Chromium, desktop host, stand-in core)', rows);
+  } finally {
+    await browser.close();
+  }
+}

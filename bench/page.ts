@@ -1,0 +1,114 @@
+/** Measuring inside the page: long tasks, the moment a thing appears, the heap, CPU throttling. */
+import type { CDPSession, Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    __bench: { longTasks: Array<[number, number]>; pressedAt: number };
+  }
+}
+
+/** Installs the long-task observer and the press clock before any page script runs. */
+export async function installProbe(page: Page): Promise<void> {
+  // tsx keeps function names with a helper the page lacks; functions handed to the page may use it.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(() => {
+    const bench = { longTasks: [] as Array<[number, number]>, pressedAt: 0 };
+    window.__bench = bench;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    document.addEventListener('pointerdown', () => (bench.pressedAt = performance.now()), true);
+  });
+}
+
+/**
+ * Resolves with the page's clock once an element matching the selector (with exactly this text,
+ * when given) is in the document. Call it before the action, await it after.
+ */
+export function whenShown(page: Page, selector: string, text?: string, timeoutMs = 120_000): Promise<number> {
+  const shown = page.evaluate(
+    ([selector, text]) =>
+      new Promise<number>((resolve) => {
+        const shown = () => {
+          for (const element of document.querySelectorAll(selector)) {
+            if (text === null || element.textContent === text) return true;
+          }
+          return false;
+        };
+        if (shown()) return resolve(performance.now());
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          resolve(performance.now());
+        });
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+      }),
+    [selector, text ?? null] as const,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(async () => {
+      const dialog = await page
+        .locator('.dialog-message')
+        .allTextContents()
+        .catch(() => []);
+      reject(
+        new Error(
+          `"${text ?? selector}" did not show within ${timeoutMs} ms${dialog.length ? `; the page says: ${dialog.join(' / ').slice(0, 300)}` : ''}`,
+        ),
+      );
+    }, timeoutMs);
+  });
+  return Promise.race([shown, timeout]).finally(() => clearTimeout(timer));
+}
+
+export const pressedAt = (page: Page) => page.evaluate(() => window.__bench.pressedAt);
+
+/** The longest task (over 50 ms; the browser reports no shorter ones) overlapping [from, to], or 0. */
+export async function longestTask(page: Page, from: number, to: number = Infinity): Promise<number> {
+  const tasks = await page.evaluate(() => window.__bench.longTasks);
+  return Math.max(0, ...tasks.filter(([start, duration]) => start + duration > from && start < to).map(([, d]) => d));
+}
+
+/** Samples the JS heap while work runs; stop() gives the most it held above where it started. */
+export async function heapSampler(cdp: CDPSession) {
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const used = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+  const start = await used();
+  let peak = start;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, await used());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return {
+    async stop(): Promise<number> {
+      running = false;
+      await loop;
+      peak = Math.max(peak, await used());
+      return peak - start;
+    },
+  };
+}
+
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+export async function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
