@@ -2,7 +2,7 @@ import { chmod, mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createCipher, type TextCipher } from '../src/core/cipher.ts';
+import { createCipher } from '../src/core/cipher.ts';
 import { errorAnswer } from '../src/core/errors.ts';
 import { CORE_METHODS, type CoreMethod } from '../src/core/core.ts';
 import { createChannelMethods, stopSession } from './channel.ts';
@@ -12,7 +12,8 @@ import { defaultOptions, DEFAULT_TARGETS, type SimCoreOptions } from './options.
 import { lineAppender, requestContext, serialQueue, type Runtime } from './runtime.ts';
 import { openStore } from './store.ts';
 import { setLoopbackOnly } from './destinations.ts';
-import { answerTooLarge, readRequestBody } from '../node-common/requestBody.ts';
+import { answerTooLarge } from '../node-common/requestBody.ts';
+import { BadRequest, decodeRequest, readBody } from './request.ts';
 
 export interface SimCoreHandle {
   port: number;
@@ -22,60 +23,6 @@ export interface SimCoreHandle {
   logFile: string;
   eventsFile: string;
   close(): Promise<void>;
-}
-
-const MAX_BODY_BYTES = 64 * 1024 * 1024;
-
-class BadRequest extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const body = await readRequestBody(
-    request,
-    MAX_BODY_BYTES,
-    () => new BadRequest(413, 'the request body is too large'),
-  );
-  return body.toString('utf8');
-}
-
-/** The argument map: a JSON object of texts whose "_" names the channel method. */
-async function decodeRequest(
-  cipher: TextCipher,
-  body: string,
-): Promise<{ method: string; args: Record<string, string> }> {
-  let plain: string;
-  try {
-    plain = await cipher.decrypt(body.trim());
-  } catch (failure) {
-    throw new BadRequest(
-      400,
-      `the request body is not cipher text under this core's key: ${(failure as Error).message}`,
-    );
-  }
-  let map: unknown;
-  try {
-    map = JSON.parse(plain);
-  } catch {
-    throw new BadRequest(400, 'the decrypted request is not JSON');
-  }
-  if (
-    typeof map !== 'object' ||
-    map === null ||
-    Array.isArray(map) ||
-    Object.values(map).some((v) => typeof v !== 'string')
-  ) {
-    throw new BadRequest(400, 'the decrypted request is not a JSON object of texts');
-  }
-  const { _: method, ...args } = map as Record<string, string>;
-  if (typeof method !== 'string' || method === '')
-    throw new BadRequest(400, 'the request has no "_" member naming the channel method');
-  return { method, args };
 }
 
 function send(response: ServerResponse, status: number, body: string) {

@@ -1,0 +1,61 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { createCipher } from '../src/core/cipher.ts';
+import { BadRequest, decodeRequest } from './request.ts';
+
+const cipher = createCipher();
+
+/** Decodes, or refuses with a 400, never otherwise. */
+async function decodesOrRefuses(body: string) {
+  try {
+    const { method, args } = await decodeRequest(cipher, body);
+    expect(method).not.toBe('');
+    expect(Object.values(args).every((value) => typeof value === 'string')).toBe(true);
+  } catch (failure) {
+    expect(failure).toBeInstanceOf(BadRequest);
+    expect((failure as BadRequest).status).toBe(400);
+  }
+}
+
+describe('decoding a request to the stand-in core', () => {
+  it('refuses any body that is not its form with a 400', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.string({ unit: 'binary' }), fc.stringMatching(/^[0-9a-f]{0,160}$/)),
+        decodesOrRefuses,
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('refuses any plain text that is not a map of texts naming a method, once decrypted', async () => {
+    const plain = fc.oneof(
+      fc.string({ unit: 'binary' }),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc
+        .dictionary(fc.oneof(fc.string(), fc.constantFrom('_', '__proto__', 'constructor')), fc.jsonValue())
+        .map((map) => JSON.stringify(map)),
+    );
+    await fc.assert(
+      fc.asyncProperty(plain, async (text) => decodesOrRefuses(await cipher.encrypt(text))),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('reads back the method and the arguments of a well-formed request', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ minLength: 1 }),
+        fc.dictionary(
+          fc.string().filter((key) => key !== '_'),
+          fc.string({ unit: 'grapheme' }),
+        ),
+        async (method, args) => {
+          const body = await cipher.encrypt(JSON.stringify({ ...args, _: method }));
+          expect(await decodeRequest(cipher, body)).toEqual({ method, args });
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
