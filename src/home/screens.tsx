@@ -7,6 +7,7 @@ import type { TileTarget } from './tiles.ts';
  */
 export const TILE_SCREENS: Partial<Record<TileTarget, ScreenLoader<unknown, undefined>>> = {
   programmable: () => import('../modules/ProgrammableScreen.tsx'),
+  activity: () => import('../activity/ActivityScreen.tsx'),
   testIPv4TCP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv4TCP })),
   testIPv4UDP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv4UDP })),
   testIPv6TCP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv6TCP })),

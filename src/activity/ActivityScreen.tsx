@@ -1,0 +1,156 @@
+import { useEffect, useRef, useState } from 'react';
+import { Button } from 'react-aria-components';
+import saveIcon from '@material-symbols/svg-400/outlined/arrow_circle_down.svg?raw';
+import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg?raw';
+import resumeIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
+import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import { AppBar, IconButton } from '../app/AppBar.tsx';
+import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { InputField } from '../app/InputField.tsx';
+import type { ScreenProps } from '../app/navigation.tsx';
+import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
+import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
+import { failureText } from '../core/errors.ts';
+import { ActivityTable } from './ActivityTable.tsx';
+import { ACTIVITY_ACTIONS, ACTIVITY_KINDS } from './entries.ts';
+import { EntrySheet } from './EntrySheet.tsx';
+import { activityLogPath } from './logPath.ts';
+import { isMissingFileText } from './openLog.ts';
+import { useActivityLog } from './useActivityLog.tsx';
+import './activity.css';
+
+const segments = (values: readonly string[]): Segment<string>[] => [
+  { value: '', label: 'ALL' },
+  ...values.map((value) => ({ value, label: value })),
+];
+const KIND_SEGMENTS = segments(ACTIVITY_KINDS);
+const ACTION_SEGMENTS = segments(ACTIVITY_ACTIONS);
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** The core's decisions, live: one row per event, newest at the bottom. */
+export default function ActivityScreen({ close }: ScreenProps) {
+  const zh = useLanguage();
+  const helpers = useHelpers();
+  const { platform, channel } = useServices();
+  const table = useRef<VirtualTableHandle>(null);
+  const view = useActivityLog(table, zh);
+  const [kind, setKind] = useState('');
+  const [action, setAction] = useState('');
+  const [searchText, setSearchText] = useState('');
+  const [sheetLine, setSheetLine] = useState<string | null>(null);
+  const search = useRef<HTMLDivElement>(null);
+
+  const filter = (next: { kind?: string; action?: string; search?: string }) => {
+    const value = { kind, action, search: searchText.trim(), ...next };
+    view.setFilter(value);
+  };
+
+  // "/" goes to the search field, wherever the focus is (but not while typing elsewhere).
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target as HTMLElement | null;
+      if (event.key !== '/' || sheetLine !== null || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      event.preventDefault();
+      search.current?.querySelector('input')?.focus();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [sheetLine]);
+
+  const save = async () => {
+    try {
+      const path = view.log?.path || (await activityLogPath(platform, channel));
+      await platform.saveAs(path, 'activity');
+    } catch (failure) {
+      const text = failureText(failure);
+      if (!isMissingFileText(text)) await helpers.showError(text);
+    }
+  };
+
+  const open = (storeRow: number) => {
+    if (view.log) setSheetLine(view.log.feed.store.text(storeRow));
+  };
+
+  const pauseLabel = view.paused ? (zh ? '继续' : 'Resume') : zh ? '暂停' : 'Pause';
+  return (
+    <>
+      <AppBar
+        title="Activity"
+        onBack={() => close()}
+        actions={
+          <>
+            {view.paused ? (
+              <Button className="activity-new" onPress={() => view.setPaused(false)}>
+                {zh ? `${count(view.newWhilePaused)} 条新` : `${count(view.newWhilePaused)} new`}
+              </Button>
+            ) : null}
+            <IconButton
+              icon={view.paused ? resumeIcon : pauseIcon}
+              label={pauseLabel}
+              onPress={() => view.setPaused(!view.paused)}
+            />
+            <IconButton icon={saveIcon} label={zh ? '保存日志' : 'Save log'} onPress={() => void save()} />
+          </>
+        }
+      />
+      <main className="activity-body">
+        <section className="card activity-controls">
+          <SegmentedControl
+            label={zh ? '类型' : 'Kind'}
+            segments={KIND_SEGMENTS}
+            value={kind}
+            onChange={(value) => {
+              setKind(value);
+              filter({ kind: value });
+            }}
+          />
+          <SegmentedControl
+            scrolls
+            label={zh ? '动作' : 'Action'}
+            segments={ACTION_SEGMENTS}
+            value={action}
+            onChange={(value) => {
+              setAction(value);
+              filter({ action: value });
+            }}
+          />
+          <div ref={search}>
+            <InputField
+              value={searchText}
+              onChange={(value) => {
+                setSearchText(value);
+                filter({ search: value.trim() });
+              }}
+              hint={zh ? '搜索' : 'Search'}
+              icon={searchIcon}
+            />
+          </div>
+          <p className="activity-count" aria-live="polite">
+            {view.reading !== null
+              ? zh
+                ? `正在读取日志… ${count(view.reading)} 条`
+                : `Reading the log… ${count(view.reading)} entries`
+              : zh
+                ? `显示 ${count(view.rowCount)} 条，共 ${count(view.total)} 条`
+                : `${count(view.rowCount)} of ${count(view.total)}`}
+          </p>
+        </section>
+        <section className="card activity-table-card">
+          <ActivityTable
+            log={view.log}
+            kind={view.log?.filter.kind ?? ''}
+            rowCount={view.rowCount}
+            filterVersion={view.filterVersion}
+            platform={platform.name}
+            zh={zh}
+            onOpen={open}
+            tableRef={table}
+          />
+        </section>
+      </main>
+      {sheetLine !== null ? <EntrySheet line={sheetLine} zh={zh} onClose={() => setSheetLine(null)} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,89 @@
+import { useCallback, useMemo, type Ref, type SyntheticEvent } from 'react';
+import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
+import type { PlatformName } from '../platform/types.ts';
+import type { ActivityLog } from './activityLog.ts';
+import { appIconFile, appIconUrl, UNKNOWN_APP_ICON } from './appIcons.ts';
+import { activityColumns, windowsFileName, type ActivityColumn } from './columns.ts';
+import { entryText } from './entries.ts';
+
+/** 18 px of text with 5 px above and below. */
+const ROW_HEIGHT = 28;
+const ACTION_TAG = 1;
+
+/** An icon that fails to load leaves its place empty; the text still shows. */
+const hideBrokenImage = (event: SyntheticEvent<HTMLImageElement>) => {
+  event.currentTarget.style.visibility = 'hidden';
+};
+
+export function ActivityTable({
+  log,
+  kind,
+  rowCount,
+  filterVersion,
+  platform,
+  zh,
+  onOpen,
+  tableRef,
+}: {
+  log: ActivityLog | null;
+  kind: string;
+  rowCount: number;
+  filterVersion: number;
+  platform: PlatformName;
+  zh: boolean;
+  /** A data row was pressed (or Enter on it): its row in the store. */
+  onOpen(storeRow: number): void;
+  tableRef: Ref<VirtualTableHandle>;
+}) {
+  const columns = useMemo(() => activityColumns(kind, platform), [kind, platform]);
+  const unknownTip = zh ? '联系作者增加更多图标' : 'Contact the author to add more icons';
+
+  // A new function after every re-filter: the same row index then shows another entry.
+  const renderCell = useCallback(
+    (row: number, column: ActivityColumn) => {
+      if (!log) return '';
+      const entry = log.feed.store.value(log.feed.row(row));
+      const value = entryText(entry, column.id);
+      if (column.id !== 'appid' || value === '') return value;
+      if (platform === 'windows') return windowsFileName(value);
+      if (platform !== 'darwin') return value;
+      const icon = appIconFile(value);
+      return (
+        <span className="activity-app">
+          <img
+            src={appIconUrl(icon)}
+            width={16}
+            height={16}
+            alt=""
+            title={icon === UNKNOWN_APP_ICON ? unknownTip : undefined}
+            onError={hideBrokenImage}
+          />
+          <span className="activity-app-name">{value}</span>
+        </span>
+      );
+    },
+    // filterVersion stands for what the row indices show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [log, platform, unknownTip, filterVersion],
+  );
+  const rowTone = useCallback(
+    (row: number) => (log && log.feed.store.tag(log.feed.row(row), ACTION_TAG) === 'ERROR' ? 'error' : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [log, filterVersion],
+  );
+
+  return (
+    <VirtualTable
+      ref={tableRef}
+      label={zh ? '活动' : 'Activity'}
+      className="activity-table"
+      columns={columns}
+      rowCount={rowCount}
+      rowHeight={ROW_HEIGHT}
+      headerHeight={ROW_HEIGHT}
+      renderCell={renderCell}
+      rowTone={rowTone}
+      onActivateRow={(row) => log && onOpen(log.feed.row(row))}
+    />
+  );
+}

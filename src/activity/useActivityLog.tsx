@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { useHelpers, useServices } from '../app/context.tsx';
+import type { ScreenHelpers } from '../app/screenHelpers.ts';
+import type { Services } from '../app/services.ts';
+import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
+import { ActivityLog } from './activityLog.ts';
+import type { ActivityFilter } from './entries.ts';
+import { activityLogPath } from './logPath.ts';
+
+/** How close to the end (px) the view must be for new rows to carry it along. */
+export const NEAR_END_PX = 30;
+
+export interface ActivityView {
+  /** Null until the screen has mounted. */
+  log: ActivityLog | null;
+  /** Rows the table shows. */
+  rowCount: number;
+  /** Every entry read. */
+  total: number;
+  /** Grows with every re-filter: what a row index shows has changed. */
+  filterVersion: number;
+  /** Entries read so far while the opening runs, or null once it is over. */
+  reading: number | null;
+  paused: boolean;
+  /** Shown rows appended while paused. */
+  newWhilePaused: number;
+  setPaused(paused: boolean): void;
+  setFilter(filter: ActivityFilter): void;
+}
+
+/**
+ * Runs the Activity log for the screen's lifetime and turns its events into at most one redraw a
+ * frame: a re-filter with the latest filter, or the rows appended since the last frame with one
+ * near-end test before them and one jump after.
+ */
+export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: boolean): ActivityView {
+  const { platform, channel } = useServices();
+  const helpers = useHelpers();
+  const [view, setView] = useState<ViewState>({ rowCount: 0, total: 0, filterVersion: 0, reading: 0 });
+  const [paused, setPausedState] = useState(false);
+  const [newWhilePaused, setNewWhilePaused] = useState(0);
+
+  const [screen] = useState(() =>
+    createScreenState({
+      platform,
+      channel,
+      helpers,
+      zh,
+      table,
+      setView,
+      countNew: (shown) => setNewWhilePaused((count) => count + shown),
+    }),
+  );
+
+  useEffect(() => {
+    screen.start();
+    return () => screen.stop();
+  }, [screen]);
+
+  const setPaused = useCallback(
+    (value: boolean) => {
+      screen.setPaused(value);
+      setPausedState(value);
+      setNewWhilePaused(0);
+      if (!value) table.current?.scrollToEnd();
+    },
+    [screen, table],
+  );
+
+  return { log: screen.log(), ...view, paused, newWhilePaused, setPaused, setFilter: screen.setFilter };
+}
+
+interface ViewState {
+  rowCount: number;
+  total: number;
+  filterVersion: number;
+  reading: number | null;
+}
+
+interface ActivityScreenState {
+  log(): ActivityLog;
+  setFilter(filter: ActivityFilter): void;
+  /** While paused, new rows never move the view. */
+  setPaused(paused: boolean): void;
+  /** Opens and follows the log; after a stop, a fresh one (a remount in development). */
+  start(): void;
+  stop(): void;
+}
+
+function createScreenState(deps: {
+  platform: Services['platform'];
+  channel: Services['channel'];
+  helpers: ScreenHelpers;
+  zh: boolean;
+  table: RefObject<VirtualTableHandle | null>;
+  setView: Dispatch<SetStateAction<ViewState>>;
+  countNew(shown: number): void;
+}): ActivityScreenState {
+  const { platform, channel, helpers, zh, table, setView } = deps;
+  // What happened since the last frame, drawn once at the next one.
+  const pending = { filter: null as ActivityFilter | null, appended: false, jump: false };
+  let frame = 0;
+  let stopped = false;
+  let paused = false;
+  const schedule = () => {
+    if (frame === 0) frame = requestAnimationFrame(flush);
+  };
+  const makeLog = () =>
+    new ActivityLog({
+      files: platform.files,
+      lookUpPath: () => activityLogPath(platform, channel),
+      onProgress: () => schedule(),
+      onOpened: () => {
+        pending.jump = true;
+        schedule();
+      },
+      onAppended: (shown) => {
+        if (paused) deps.countNew(shown);
+        pending.appended = true;
+        schedule();
+      },
+      onFailure: (text) => helpers.deferError(text),
+      onDropped: (count, firstLine) => helpers.deferError(droppedText(count, firstLine, zh)),
+    });
+  function flush() {
+    frame = 0;
+    const handle = table.current;
+    let jump = pending.jump;
+    let filterChanged = false;
+    if (pending.filter) {
+      log.setFilter(pending.filter);
+      pending.filter = null;
+      filterChanged = !log.reading;
+      jump = true;
+    }
+    // Asked once, before the table hears of the new rows.
+    if (pending.appended && !paused && handle?.isNearEnd(NEAR_END_PX)) jump = true;
+    pending.appended = false;
+    pending.jump = false;
+    setView((old) => ({
+      rowCount: log.reading ? 0 : log.feed.shownCount,
+      total: log.feed.store.size,
+      filterVersion: filterChanged ? old.filterVersion + 1 : old.filterVersion,
+      reading: log.reading ? log.feed.store.size : null,
+    }));
+    if (jump) handle?.scrollToEnd();
+  }
+  let log = makeLog();
+  return {
+    log: () => log,
+    setFilter(filter) {
+      pending.filter = filter;
+      schedule();
+    },
+    setPaused(value) {
+      paused = value;
+    },
+    start() {
+      if (stopped) {
+        stopped = false;
+        log = makeLog();
+        pending.jump = true;
+        schedule();
+      }
+      void log.start();
+    },
+    stop() {
+      stopped = true;
+      log.stop();
+      if (frame) cancelAnimationFrame(frame);
+      frame = 0;
+    },
+  };
+}
+
+function droppedText(count: number, firstLine: number, zh: boolean): string {
+  const n = count.toLocaleString('en-US');
+  const first = firstLine.toLocaleString('en-US');
+  return zh
+    ? `日志中有 ${n} 行无法读取，已跳过（第一行是第 ${first} 行）。`
+    : `Skipped ${n} ${count === 1 ? 'line' : 'lines'} of the log that could not be read (the first is line ${first}).`;
+}
