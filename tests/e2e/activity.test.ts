@@ -183,6 +183,7 @@ test.describe('connected to the stand-in core', () => {
     );
     const home = new HomePage(page);
     await home.open(orvik.url);
+    await expect(home.selector('Test Server')).toBeVisible();
     await home.passwordField.fill('hunter2');
     await expect.poll(async () => (await orvik.coreSetting('sudopassword'))?.value).toBe('hunter2');
     await home.connectButton.click();
