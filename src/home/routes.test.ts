@@ -77,6 +77,8 @@ describe('bypass DNS host', () => {
     ['a plain address', '223.5.5.5', '223.5.5.5'],
     ['a plain address and port', '223.5.5.5:53', '223.5.5.5'],
     ['a plain bracketed IPv6', '[2400:3200::1]:53', '2400:3200::1'],
+    ['a DoH URL written in capitals', 'HTTPS://DOH.EXAMPLE/dns-query?address=223.5.5.5%3A443', '223.5.5.5'],
+    ['a URL of another scheme', 'h3://doh.example/dns-query?address=%5B2400%3A3200%3A%3A1%5D%3A443', '2400:3200::1'],
     ['a plain bare IPv6', '2400:3200::1', '2400:3200::1'],
   ])('of %s', (_case, value, host) => {
     expect(bypassDnsHost(value, dnsMessages)).toBe(host);
@@ -84,6 +86,7 @@ describe('bypass DNS host', () => {
 
   it.each([
     ['a DoH URL without address', 'https://doh.example/dns-query', 'no address'],
+    ['a DoH URL in capitals without address', 'HTTPS://doh.example/dns-query', 'no address'],
     ['a DoH URL with an empty address', 'https://doh.example/dns-query?address=', 'no address'],
     ['a setting never written', 'null', 'unset'],
     ['an address without host', ':53', 'bad :53'],

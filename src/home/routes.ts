@@ -97,25 +97,19 @@ export function addLinkExclusion(lists: RouteExclusions, link: string, messages:
 }
 
 /**
- * The host of a bypass DNS setting: a DoH URL carries the server in its "address" parameter, a
- * plain value is the address itself.
+ * The host of a bypass DNS setting: a URL carries the server in its "address" parameter, whatever
+ * its scheme is written in ("HTTPS://" too); a plain value is the address itself.
  */
 export function bypassDnsHost(
   value: string,
   messages: { unset: string; withoutAddress: string; badHost: (address: string) => string },
 ): string {
   if (value === 'null' || value === '') throw new ClientError(messages.unset);
-  let address = value;
-  if (value.startsWith('https://')) {
-    let parameter: string | null;
-    try {
-      parameter = new URL(value).searchParams.get('address');
-    } catch {
-      parameter = null;
-    }
-    if (parameter === null || parameter === '') throw new ClientError(messages.withoutAddress);
-    address = parameter;
+  const parameter = linkParameters(value).get('address');
+  if (parameter === '' || (parameter === undefined && /^https:\/\//i.test(value))) {
+    throw new ClientError(messages.withoutAddress);
   }
+  const address = parameter ?? value;
   const host = hostOfAddress(address);
   if (host === null) throw new ClientError(messages.badHost(address));
   return host;

@@ -1,0 +1,115 @@
+import { useEffect, useState } from 'react';
+import { Button } from 'react-aria-components';
+import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
+import routeIcon from '@material-symbols/svg-400/outlined/route.svg?raw';
+import globeIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
+import earthIcon from '@material-symbols/svg-400/outlined/public.svg?raw';
+import { AppBar } from '../app/AppBar.tsx';
+import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { InfoLine } from '../app/InfoLine.tsx';
+import { InputField } from '../app/InputField.tsx';
+import type { ScreenProps } from '../app/navigation.tsx';
+import { ClientError, failureText } from '../core/errors.ts';
+import {
+  DNS_CHECKS,
+  DNS_KEYS,
+  initialDnsText,
+  INVALID_DNS,
+  PAIR_KEYS,
+  readDnsSettings,
+  writeDnsPair,
+  type DnsKey,
+  type DnsPair,
+} from './dnsSettings.ts';
+import { CardHeader } from './CardHeader.tsx';
+import './settings.css';
+
+const CARDS: ReadonlyArray<{
+  pair: DnsPair;
+  title: string;
+  icon: string;
+  note: { en: string; zh: string };
+}> = [
+  {
+    pair: 'system',
+    title: 'System DNS',
+    icon: dnsIcon,
+    note: {
+      en: 'Default Fake DNS: only acts as a routing function, actual resolution is completed by the remote server DNS.',
+      zh: '默认Fake DNS：仅起路由作用，实际解析由远程服务器 DNS 来完成。',
+    },
+  },
+  {
+    pair: 'bypass',
+    title: 'Bypass DNS',
+    icon: routeIcon,
+    note: { en: 'Used to resolve bypassed domain', zh: '用于解析被 bypass 的域名' },
+  },
+];
+
+const initialTexts = () =>
+  Object.fromEntries(DNS_KEYS.map((key) => [key, initialDnsText(key)])) as Record<DnsKey, string>;
+
+/** The system DNS servers and the bypass DoH servers the next connect uses, each pair updated alone. */
+export default function DnsScreen({ close }: ScreenProps) {
+  const zh = useLanguage();
+  const { store } = useServices();
+  const helpers = useHelpers();
+  const [texts, setTexts] = useState(initialTexts);
+  const setText = (key: DnsKey, text: string) => setTexts((old) => ({ ...old, [key]: text }));
+
+  useEffect(() => {
+    let live = true;
+    readDnsSettings(store, (key, text) => live && setText(key, text)).catch(
+      (failure: unknown) => live && helpers.deferError(failureText(failure)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [store, helpers]);
+
+  const update = (pair: DnsPair) =>
+    void helpers.attempt(async () => {
+      const [key4, key6] = PAIR_KEYS[pair];
+      const ipv4 = texts[key4].trim();
+      const ipv6 = texts[key6].trim();
+      const verdict = DNS_CHECKS[pair](ipv4, ipv6);
+      if (!verdict.ok) throw new ClientError(verdict.unreadable ?? (zh ? INVALID_DNS.zh : INVALID_DNS.en));
+      await writeDnsPair(store, pair, ipv4, ipv6);
+      helpers.notice('OK');
+    });
+
+  return (
+    <>
+      <AppBar title="DNS" onBack={() => close()} />
+      <main className="page-body settings-screen">
+        {CARDS.map(({ pair, title, icon, note }) => {
+          const [key4, key6] = PAIR_KEYS[pair];
+          return (
+            <section key={pair} className="card settings-card" aria-label={title}>
+              <CardHeader icon={icon} title={title} />
+              <InputField
+                label={`${title} IPv4`}
+                hint={initialDnsText(key4)}
+                icon={globeIcon}
+                value={texts[key4]}
+                onChange={(text) => setText(key4, text)}
+              />
+              <InputField
+                label={`${title} IPv6`}
+                hint={initialDnsText(key6)}
+                icon={earthIcon}
+                value={texts[key6]}
+                onChange={(text) => setText(key6, text)}
+              />
+              <Button className="button settings-wide" onPress={() => update(pair)}>
+                {zh ? '更新' : 'Update'}
+              </Button>
+              <InfoLine>{zh ? note.zh : note.en}</InfoLine>
+            </section>
+          );
+        })}
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,82 @@
+import type { SettingsStore } from '../app/settingsStore.ts';
+import { NULL } from '../app/settingsStore.ts';
+import { failureText } from '../core/errors.ts';
+import { defaultSetting } from '../home/defaults.ts';
+import { parseQuery } from '../servers/query.ts';
+import { parseUri } from '../servers/uri.ts';
+
+/** The four DNS settings, in the order the screen reads them; each pair is written alone. */
+export type DnsKey = 'systemdns4' | 'systemdns6' | 'bypassdns4' | 'bypassdns6';
+export const DNS_KEYS: readonly DnsKey[] = ['systemdns4', 'systemdns6', 'bypassdns4', 'bypassdns6'];
+export type DnsPair = 'system' | 'bypass';
+export const PAIR_KEYS: Record<DnsPair, readonly [DnsKey, DnsKey]> = {
+  system: ['systemdns4', 'systemdns6'],
+  bypass: ['bypassdns4', 'bypassdns6'],
+};
+
+export const INVALID_DNS = { en: 'Invalid DNS format', zh: 'DNS格式不正确' };
+
+/** What a field starts with and hints when emptied: the default the home screen writes. */
+export function initialDnsText(key: DnsKey): string {
+  return defaultSetting(key) ?? '';
+}
+
+/** Why a pair cannot be stored: the texts break a rule, or a URL cannot be read (the reader's words). */
+export type DnsVerdict = { ok: true } | { ok: false; unreadable?: string };
+
+const INVALID: DnsVerdict = { ok: false };
+
+// The connect joins its start text with single spaces: a space inside a value would shift every later field.
+const hasInnerSpace = (text: string) => /\s/.test(text);
+
+/** System DNS: two plain addresses, IPv4 without a port, IPv6 without brackets, neither a URL. */
+export function checkSystemDns(ipv4: string, ipv6: string): DnsVerdict {
+  const texts = [ipv4, ipv6];
+  if (texts.some((text) => text === '' || hasInnerSpace(text) || text.includes('https://'))) return INVALID;
+  if (ipv4.includes(':') || ipv6.includes('[')) return INVALID;
+  return { ok: true };
+}
+
+/**
+ * The "address" parameter of a text read as a URI reference, percent-decoded; "" when absent. A
+ * plain address ("1.1.1.1") reads as a path without a query, so it has none.
+ */
+function addressParameter(text: string): string {
+  const { query } = parseUri(text);
+  return query === null ? '' : (parseQuery(query).get('address') ?? '');
+}
+
+/** Bypass DNS: two DoH URLs whose "address" parameter holds an address and port. */
+export function checkBypassDns(ipv4: string, ipv6: string): DnsVerdict {
+  for (const text of [ipv4, ipv6]) {
+    if (text === '' || hasInnerSpace(text)) return INVALID;
+    let address: string;
+    try {
+      address = addressParameter(text);
+    } catch (failure) {
+      return { ok: false, unreadable: failureText(failure) };
+    }
+    if (!address.includes(':')) return INVALID;
+  }
+  return { ok: true };
+}
+
+export const DNS_CHECKS: Record<DnsPair, (ipv4: string, ipv6: string) => DnsVerdict> = {
+  system: checkSystemDns,
+  bypass: checkBypassDns,
+};
+
+/** Reads the four settings in order, handing on each stored one as it arrives. */
+export async function readDnsSettings(store: SettingsStore, found: (key: DnsKey, text: string) => void) {
+  for (const key of DNS_KEYS) {
+    const stored = await store.read(key);
+    if (stored !== NULL) found(key, stored);
+  }
+}
+
+/** Writes one pair: IPv4 first, the IPv6 write after it has finished. */
+export async function writeDnsPair(store: SettingsStore, pair: DnsPair, ipv4: string, ipv6: string) {
+  const [key4, key6] = PAIR_KEYS[pair];
+  await store.write(key4, ipv4);
+  await store.write(key6, ipv6);
+}
