@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
+import { readAppsFile } from './apps.ts';
 import { HELP, parseHostOptions, type HostOptions } from './options.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { isListening, startSimCoreProcess, startSimCoreWithKey, type SimCoreProcess } from './simCore.ts';
@@ -66,7 +67,8 @@ async function main() {
 
   const start = async (): Promise<RunningHost> => {
     // The page's port first: when it is taken, nothing else has been started.
-    const started = await startHost({ ...options, onExit: (code) => void end(code) });
+    const apps = options.appsFile === undefined ? undefined : readAppsFile(options.appsFile);
+    const started = await startHost({ ...options, apps, onExit: (code) => void end(code) });
     host = started;
     simCore = await startCore(options);
     simCore?.child.once('exit', (code, signal) => {

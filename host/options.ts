@@ -18,6 +18,8 @@ export interface HostOptions {
   dataDir: string;
   /** The built page. */
   distDir: string;
+  /** A JSON file of the installed apps a simulated Android device reports. */
+  appsFile?: string;
 }
 
 export const HELP = `Usage: npm start -- [flags]
@@ -31,6 +33,8 @@ export const HELP = `Usage: npm start -- [flags]
   --key TEXT        the 32-byte text cipher key shared with the core (default: the built-in key)
   --key-file FILE   read that key from the first line of FILE, out of sight of other users' process lists
   --data DIR        the host's data folder (default .data/host)
+  --apps FILE       the installed apps the page is given on --platform android: a JSON array of
+                    {"name", "packageName", "icon"?: image file relative to FILE} (default: a demo list)
   --help            show this text
 `;
 
@@ -114,6 +118,9 @@ export function parseHostOptions(
       }
       case '--data':
         options.dataDir = value();
+        break;
+      case '--apps':
+        options.appsFile = path.resolve(cwd, value());
         break;
       case '--dist':
         options.distDir = value();

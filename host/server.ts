@@ -8,6 +8,7 @@ import { createDesktopTransport } from '../src/core/transport.ts';
 import type { PlatformName } from '../src/platform/types.ts';
 import { writeFileDurably } from '../node-common/durableFile.ts';
 import { answerTooLarge, readRequestBody } from '../node-common/requestBody.ts';
+import { appCatalogue, DEMO_APPS, type HostApp } from './apps.ts';
 import { describeDevice } from './device.ts';
 import { ForbiddenPath, MISSING_FILE_TEXT, openAllowedFile } from './files.ts';
 import { checkOrigin, checkPageCookie, checkToken, newToken, sameText, pageCookie, type Verdict } from './security.ts';
@@ -20,6 +21,8 @@ export interface HostConfig {
   key: string;
   dataDir: string;
   distDir: string;
+  /** The installed apps a simulated Android device reports (a small demo list when absent). */
+  apps?: readonly HostApp[];
   /** Called when the page asks the client to end. */
   onExit?: (code: number) => void;
 }
@@ -149,6 +152,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const cipher = createCipher(config.key);
   const core = createDesktopTransport({ cipher, url: `http://127.0.0.1:${config.corePort}/` });
   const preferences = preferenceFile(config.dataDir, config.platform);
+  const apps = appCatalogue(config.apps ?? DEMO_APPS);
   let port = config.port;
 
   // The page may reach only the directory of the core's activity log, which the core names.
@@ -192,7 +196,9 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       send(response, relayed.status, relayed.body);
     },
     'GET /api/device': async (_request, response) => sendJson(response, await describeDevice(config.platform)),
-    'GET /api/apps': async (_request, response) => sendJson(response, DEMO_APPS),
+    'GET /api/apps': async (_request, response) => sendJson(response, apps.list()),
+    'GET /api/apps/icon': async (_request, response, url) =>
+      sendJson(response, apps.icon(url.searchParams.get('package') ?? '')),
     'GET /api/prefs': async (_request, response) => sendJson(response, await preferences.all()),
     'POST /api/prefs': async (request, response) => {
       const { key, value } = await readJsonObject(request);
@@ -323,12 +329,3 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       }),
   };
 }
-
-/** The installed apps a simulated Android device reports. */
-const DEMO_APPS = [
-  { name: 'Browser', packageName: 'org.example.browser', icon: '' },
-  { name: 'Mail', packageName: 'org.example.mail', icon: '' },
-  { name: 'Maps', packageName: 'org.example.maps', icon: '' },
-  { name: 'Music', packageName: 'org.example.music', icon: '' },
-  { name: 'Video Call', packageName: 'org.example.call', icon: '' },
-];

@@ -17,6 +17,12 @@ export const TILE_SCREENS: Partial<Record<TileTarget, ScreenLoader<unknown, unde
   testDNS: () => import('../toolbox/TestDnsScreen.tsx'),
   captureMe: () => import('../toolbox/CaptureMeScreen.tsx'),
   mitm: () => import('../mitm/CaptureListScreen.tsx'),
+  dns: () => import('../settings/DnsScreen.tsx'),
+  appMode: () => import('../settings/AppModeScreen.tsx'),
+  excludeApple: () => import('../settings/ExcludeAppleScreen.tsx'),
+  systemTray: () => import('../settings/SystemTrayScreen.tsx'),
+  bypassApp: () => import('../settings/BypassAppsScreen.tsx'),
+  more: () => import('../settings/MoreScreen.tsx'),
 };
 
 export const openAddServer: ScreenLoader<string, undefined> = () => import('../servers/AddServerScreen.tsx');

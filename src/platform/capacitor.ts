@@ -9,7 +9,8 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { base64ToBytes } from './base64.ts';
 import { deviceMembers } from './deviceMembers.ts';
-import type { InstalledApp, NetworkKind, Platform, PlatformName } from './types.ts';
+import { installedAppsOf, type InstalledAppsPlugin } from './installedApps.ts';
+import type { NetworkKind, Platform, PlatformName } from './types.ts';
 
 /**
  * The native side of the `api` channel is the core. Each channel method is a plugin method that
@@ -17,6 +18,8 @@ import type { InstalledApp, NetworkKind, Platform, PlatformName } from './types.
  */
 type ApiPlugin = Record<string, (args: Record<string, string>) => Promise<{ value?: string }>>;
 const api = registerPlugin<ApiPlugin>('api');
+/** Our own plugin for Android's installed-apps query. */
+const installedApps = registerPlugin<InstalledAppsPlugin>('InstalledApps');
 
 async function readBlobOrText(data: string | Blob): Promise<Uint8Array> {
   if (typeof data === 'string') return base64ToBytes(data);
@@ -106,12 +109,7 @@ export async function createCapacitorPlatform(name: PlatformName, cipherKey?: st
         await Filesystem.deleteFile({ path: suggestedName, directory: Directory.Cache }).catch(() => {});
       }
     },
-    installedApps: async () => {
-      const call = api.installedApps;
-      if (!call) return [];
-      const answer = await call({});
-      return JSON.parse(answer.value ?? '[]') as InstalledApp[];
-    },
+    ...installedAppsOf(installedApps),
     exit: async () => {
       await App.exitApp();
     },

@@ -1,8 +1,8 @@
 import { browserPage } from './browserPage.ts';
+import { BrowserInstalledApps, installedAppsOf } from './installedApps.ts';
 import type {
   CoreLink,
   DeviceDescription,
-  InstalledApp,
   NetworkKind,
   Platform,
   PlatformName,
@@ -133,7 +133,7 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
       link.click();
       setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
     },
-    installedApps: () => json<InstalledApp[]>('/api/apps'),
+    ...installedAppsOf(new BrowserInstalledApps(json)),
     exit: async (code) => {
       try {
         await request('/api/exit', { method: 'POST', body: JSON.stringify({ code }) });

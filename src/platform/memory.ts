@@ -64,6 +64,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     saveAs: async () => {},
     saveText: async (text, name, mimeType) => void savedTexts.push({ text, name, mimeType }),
     installedApps: async () => [],
+    appIcon: async () => '',
     exit: async (code) => void exits.push(code),
     onResume(callback) {
       resumeCallbacks.add(callback);

@@ -28,11 +28,10 @@ export interface WifiValues {
 /** Members the platform adds to the usage event record for this device. */
 export type DeviceDescription = Record<string, string | number | boolean>;
 
+/** One installed app; its icon is asked for apart, for the rows in view only. */
 export interface InstalledApp {
   name: string;
   packageName: string;
-  /** A data: URL of the app's icon, or "" when there is none. */
-  icon: string;
 }
 
 export interface FileAccess {
@@ -75,7 +74,10 @@ export interface Platform {
   saveAs(path: string, suggestedName: string): Promise<void>;
   /** Lets the user save a text the client made (an export) somewhere of their choosing. */
   saveText(text: string, suggestedName: string, mimeType: string): Promise<void>;
+  /** Every installed app (Android), system ones and ones that cannot be launched included. */
   installedApps(): Promise<InstalledApp[]>;
+  /** An installed app's icon as a data: URL, or "" when it has none. */
+  appIcon(packageName: string): Promise<string>;
   exit(code: number): Promise<void>;
   /** Calls back whenever the app returns to the foreground; returns the unsubscribe. */
   onResume(callback: () => void): () => void;

@@ -28,6 +28,7 @@ export function createWebPlatform(cipherKey?: string): Platform {
     device: async () => ({}),
     saveAs: unavailable,
     installedApps: async () => [],
+    appIcon: async () => '',
     exit: async () => window.close(),
   };
 }

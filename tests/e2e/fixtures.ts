@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import type { HostApp } from '../../host/apps.ts';
 import type { PlatformName } from '../../src/platform/types.ts';
 import { startHarness, type Harness } from './harness.ts';
 
@@ -7,6 +8,8 @@ interface Options {
   noCore: boolean;
   coreArgs: string[];
   key: string | undefined;
+  /** The installed apps the host reports (an object: an array here would read as a fixture tuple). */
+  installed: { apps: HostApp[] } | undefined;
 }
 
 /**
@@ -18,8 +21,9 @@ export const test = base.extend<Options & { orvik: Harness }>({
   noCore: [false, { option: true }],
   coreArgs: [[], { option: true }],
   key: [undefined, { option: true }],
-  orvik: async ({ platform, noCore, coreArgs, key }, use) => {
-    const harness = await startHarness({ platform, noCore, coreArgs, key });
+  installed: [undefined, { option: true }],
+  orvik: async ({ platform, noCore, coreArgs, key, installed }, use) => {
+    const harness = await startHarness({ platform, noCore, coreArgs, key, apps: installed?.apps });
     await use(harness);
     await harness.stop();
   },

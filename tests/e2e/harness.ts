@@ -1,10 +1,11 @@
-import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createCipher, DEFAULT_CIPHER_KEY, sha256Hex } from '../../src/core/cipher.ts';
 import { isErrorAnswer } from '../../src/core/errors.ts';
 import { createDesktopTransport } from '../../src/core/transport.ts';
 import type { PlatformName } from '../../src/platform/types.ts';
+import type { HostApp } from '../../host/apps.ts';
 import { startHost, type RunningHost } from '../../host/server.ts';
 import { startSimCoreProcess, type SimCoreProcess } from '../../host/simCore.ts';
 
@@ -25,6 +26,10 @@ export interface Harness {
   coreSetting(key: string): Promise<{ raw: string; value: string } | null>;
   /** Stores a settings value in the core the way the desktop client does (digest key, cipher text). */
   setCoreSetting(key: string, value: string): Promise<void>;
+  /** What the host's preference file holds for a settings key, decrypted, or null (mobile and macOS). */
+  hostSetting(key: string): Promise<string | null>;
+  /** Stores a settings value in the host's preference file; only before the page has read it. */
+  setHostSetting(key: string, value: string): Promise<void>;
   exitCodes: number[];
   stop(): Promise<void>;
 }
@@ -36,6 +41,8 @@ export interface HarnessOptions {
   coreArgs?: string[];
   /** A text cipher key other than the built-in one, given to both the core and the host. */
   key?: string;
+  /** The installed apps the host reports to the page (its demo list when absent). */
+  apps?: HostApp[];
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -98,9 +105,11 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     key,
     dataDir: path.join(dataDir, 'host'),
     distDir: path.join(root, 'dist'),
+    apps: options.apps,
     onExit: (code) => exitCodes.push(code),
   });
   const invoke = createDesktopTransport({ cipher, url: `http://127.0.0.1:${corePort}/` });
+  const preferencesFile = path.join(dataDir, 'host', `preferences-${options.platform}.json`);
   return {
     url: host.url,
     host,
@@ -128,12 +137,28 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       const answer = await invoke('writeString', { key: await sha256Hex(key), value: await cipher.encrypt(value) });
       if (isErrorAnswer(answer)) throw new Error(answer);
     },
+    async hostSetting(key) {
+      const prefs = await readHostPreferences(preferencesFile);
+      const raw = prefs[await sha256Hex(key)];
+      return raw === undefined ? null : cipher.decrypt(raw);
+    },
+    async setHostSetting(key, value) {
+      const prefs = await readHostPreferences(preferencesFile);
+      prefs[await sha256Hex(key)] = await cipher.encrypt(value);
+      await mkdir(path.dirname(preferencesFile), { recursive: true });
+      await writeWhole(preferencesFile, prefs);
+    },
     async stop() {
       await host.close();
       await core?.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+async function readHostPreferences(file: string): Promise<Record<string, string>> {
+  const text = await readFile(file, 'utf8').catch(() => '{}');
+  return JSON.parse(text) as Record<string, string>;
 }
 
 async function freePort(): Promise<number> {
