@@ -1,13 +1,6 @@
 import { browserPage } from './browserPage.ts';
 import { BrowserInstalledApps, installedAppsOf } from './installedApps.ts';
-import type {
-  CoreLink,
-  DeviceDescription,
-  NetworkKind,
-  Platform,
-  PlatformName,
-  WifiValues,
-} from './types.ts';
+import type { CoreLink, DeviceDescription, NetworkKind, Platform, PlatformName, WifiValues } from './types.ts';
 
 /** What the desktop host tells the page about this launch. */
 export interface HostInfo {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Button } from 'react-aria-components';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import routeIcon from '@material-symbols/svg-400/outlined/route.svg?raw';
@@ -8,6 +8,7 @@ import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InfoLine } from '../app/InfoLine.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { useFieldTexts } from '../app/useFieldTexts.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { ClientError, failureText } from '../core/errors.ts';
 import {
@@ -55,18 +56,17 @@ export default function DnsScreen({ close }: ScreenProps) {
   const zh = useLanguage();
   const { store } = useServices();
   const helpers = useHelpers();
-  const [texts, setTexts] = useState(initialTexts);
-  const setText = (key: DnsKey, text: string) => setTexts((old) => ({ ...old, [key]: text }));
+  const { texts, type, fill } = useFieldTexts(initialTexts);
 
   useEffect(() => {
     let live = true;
-    readDnsSettings(store, (key, text) => live && setText(key, text)).catch(
+    readDnsSettings(store, (key, text) => live && fill(key, text)).catch(
       (failure: unknown) => live && helpers.deferError(failureText(failure)),
     );
     return () => {
       live = false;
     };
-  }, [store, helpers]);
+  }, [store, helpers, fill]);
 
   const update = (pair: DnsPair) =>
     void helpers.attempt(async () => {
@@ -93,14 +93,14 @@ export default function DnsScreen({ close }: ScreenProps) {
                 hint={initialDnsText(key4)}
                 icon={globeIcon}
                 value={texts[key4]}
-                onChange={(text) => setText(key4, text)}
+                onChange={(text) => type(key4, text)}
               />
               <InputField
                 label={`${title} IPv6`}
                 hint={initialDnsText(key6)}
                 icon={earthIcon}
                 value={texts[key6]}
-                onChange={(text) => setText(key6, text)}
+                onChange={(text) => type(key6, text)}
               />
               <Button className="button settings-wide" onPress={() => update(pair)}>
                 {zh ? '更新' : 'Update'}

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import globeIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
 import mergeIcon from '@material-symbols/svg-400/outlined/merge.svg?raw';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { useFieldTexts } from '../app/useFieldTexts.ts';
 import { failureText } from '../core/errors.ts';
 import {
   DNS_CLIENTS,
@@ -18,6 +19,7 @@ import {
 import { memberScreens, ToolScreen, useToolRun } from './ToolScreen.tsx';
 
 const FIELD_ICONS: Record<DnsField, string> = { Server: dnsIcon, Domain: globeIcon, Type: mergeIcon };
+const EMPTY_FIELDS = (): DnsQuery => ({ Server: '', Domain: '', Type: '' });
 const FIELD_LABELS: Record<DnsField, string> = { Server: 'Server', Domain: 'Domain', Type: 'Type' };
 
 /** One DNS query through the core, with the last successful one remembered for the next time. */
@@ -26,18 +28,17 @@ function DnsClientScreen({ member: dnsClient, close }: { member: DnsClient; clos
   const { core, store } = useServices();
   const helpers = useHelpers();
   const { busy, result, run } = useToolRun();
-  const [fields, setFields] = useState<DnsQuery>({ Server: '', Domain: '', Type: '' });
-  const setField = (field: DnsField, text: string) => setFields((old) => ({ ...old, [field]: text }));
+  const { texts: fields, type, fill } = useFieldTexts<DnsField>(EMPTY_FIELDS);
 
   useEffect(() => {
     let live = true;
-    readRemembered(store, dnsClient, (field, text) => live && setField(field, text)).catch(
+    readRemembered(store, dnsClient, (field, text) => live && fill(field, text)).catch(
       (failure: unknown) => live && helpers.deferError(failureText(failure)),
     );
     return () => {
       live = false;
     };
-  }, [store, dnsClient, helpers]);
+  }, [store, dnsClient, helpers, fill]);
 
   const query = () => {
     // What is remembered is what was sent, whatever the fields hold when the answer comes.
@@ -57,7 +58,7 @@ function DnsClientScreen({ member: dnsClient, close }: { member: DnsClient; clos
           hint={dnsClient.hints[field]}
           icon={FIELD_ICONS[field]}
           value={fields[field]}
-          onChange={(text) => setField(field, text)}
+          onChange={(text) => type(field, text)}
           onSubmit={query}
         />
       ))}
