@@ -268,3 +268,22 @@ describe('a refresh overlapping a change of the list', () => {
     expect(stored(store)).toEqual(expected);
   });
 });
+
+describe('a refresh overtaken by the user’s import', () => {
+  it('leaves the new import in place and records nothing of the old subscription', async () => {
+    const { store, core, servers: refresher } = setup([A], { [URL2]: C }, true);
+    const screen = createServerList({ store, core });
+    store.values.set('importurl', URL1);
+    let deliver: (body: string) => void = () => {};
+    core.ReadURL.mockImplementationOnce(() => new Promise<string>((resolve) => (deliver = resolve)));
+
+    const refresh = refresher.refreshNow();
+    await vi.waitFor(() => expect(core.ReadURL).toHaveBeenCalledWith({ S: URL1 }));
+    await screen.importSubscription(URL2);
+    deliver(B);
+
+    expect(await refresh).toBeNull();
+    expect(stored(store)).toEqual([C + M, A]);
+    expect(store.values.get('importurl')).toBe(URL2);
+  });
+});

@@ -89,6 +89,12 @@ function createQueue(): Queue {
 // may come through different objects, and must still wait for each other.
 const queues = new WeakMap<SettingsStore, Queue>();
 const refreshed = new WeakSet<SettingsStore>();
+// How many imports the user has started over each store: a refresh that began before the latest one
+// fetched a subscription the user has since replaced, and must not write over the new import.
+const userImports = new WeakMap<SettingsStore, number>();
+
+/** A refresh overtaken by the user's own import: it writes and records nothing. */
+class Superseded extends Error {}
 
 function queueFor(store: SettingsStore): Queue {
   let queue = queues.get(store);
@@ -125,13 +131,35 @@ export function createServerList(deps: ServerListDeps): ServerList {
     return status;
   };
 
-  /** Imports the remembered subscription and records how it went; never fails. */
-  const refreshFrom = async (url: string): Promise<RefreshStatus> => {
+  const importsStarted = () => userImports.get(store) ?? 0;
+
+  /** Fetches the subscription, then replaces the imported links unless `current` says the fetch went stale. */
+  const importLinks = async (url: string, current: () => boolean = () => true): Promise<ImportResult> => {
+    // The fetch may take long; only the list update waits its turn.
+    const answer = await core.ReadURL({ S: url });
+    if (isErrorAnswer(answer)) throw new ClientError(errorMessage(answer));
+    const links = await readSubscription(answer);
+    return serial(async () => {
+      if (!current()) throw new Superseded();
+      const stored = await readStored();
+      const entered = (stored ?? []).filter((link) => !isSubscriptionLink(link));
+      const next = dedupe([...links, ...entered]);
+      // The refresh mostly finds the list as it was: a large list is then not sent again.
+      const changed = stored === null || !sameTexts(stored, next);
+      if (changed) await write(next);
+      return { list: next, imported: dedupe(links).length, changed };
+    });
+  };
+
+  /** Imports the remembered subscription and records how it went; never fails. Null when overtaken. */
+  const refreshFrom = async (url: string): Promise<RefreshStatus | null> => {
     const end = monitor.begin();
+    const started = importsStarted();
     try {
-      const { imported } = await list.importFrom(url);
+      const { imported } = await importLinks(url, () => importsStarted() === started);
       return await record({ ok: true, imported });
     } catch (failure) {
+      if (failure instanceof Superseded) return null;
       return await record({ ok: false, failure });
     } finally {
       end();
@@ -147,21 +175,7 @@ export function createServerList(deps: ServerListDeps): ServerList {
     remove: (link) => update((links) => links.filter((item) => item !== link)),
     clear: () => serial(() => store.write(SERVER_LIST_KEY, NULL)),
 
-    async importFrom(url) {
-      // The fetch may take long; only the list update waits its turn.
-      const answer = await core.ReadURL({ S: url });
-      if (isErrorAnswer(answer)) throw new ClientError(errorMessage(answer));
-      const links = await readSubscription(answer);
-      return serial(async () => {
-        const stored = await readStored();
-        const entered = (stored ?? []).filter((link) => !isSubscriptionLink(link));
-        const next = dedupe([...links, ...entered]);
-        // The refresh mostly finds the list as it was: a large list is then not sent again.
-        const changed = stored === null || !sameTexts(stored, next);
-        if (changed) await write(next);
-        return { list: next, imported: dedupe(links).length, changed };
-      });
-    },
+    importFrom: (url) => importLinks(url),
 
     async readImportUrl() {
       const url = await store.read(IMPORT_URL_KEY);
@@ -170,6 +184,7 @@ export function createServerList(deps: ServerListDeps): ServerList {
     writeImportUrl: (url) => store.write(IMPORT_URL_KEY, url.trim()),
 
     async importSubscription(url) {
+      userImports.set(store, importsStarted() + 1);
       const result = await list.importFrom(url);
       await list.writeImportUrl(url);
       // The remembered subscription has just been imported: that is its latest refresh.
