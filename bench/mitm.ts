@@ -1,0 +1,251 @@
+// Benchmarks of the MITM viewer (not part of the test run): npm run build && npm run bench:mitm
+//
+// 1. The capture list at 100,000 records, in Node: the opening (every line decoded into the
+//    compact store, in the page's own slices, without workers) against bare JSON.parse of the
+//    same lines, and the time each filter takes to re-filter the whole list.
+// 2. In Chromium against the desktop host and the stand-in core: the capture list's opening at
+//    100,000 records (decoded by the worker pool) to its last row on screen, and the first paint
+//    of the text and JSON views for bodies of 64 KiB, 1 MiB and 10 MiB, from the tap on the row
+//    (text) or on the JSON segment (JSON) to the frame that shows the first line.
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { FollowedLog } from '../src/activity/followedLog.ts';
+import { RecordStore } from '../src/activity/recordStore.ts';
+import { CAPTURE_CODEC, captureQuery } from '../src/mitm/captureCodec.ts';
+import { NO_FILTER, type CaptureFilter } from '../src/mitm/captureFilter.ts';
+import type { CaptureRecord } from '../src/mitm/captureRecord.ts';
+import { createMemoryPlatform } from '../src/platform/memory.ts';
+import { createExchangeMaker } from '../sim-core/traffic/capture.ts';
+import { createRandom } from '../sim-core/traffic/random.ts';
+import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { startHarness } from '../tests/e2e/harness.ts';
+import { HomePage } from '../tests/e2e/pages/home.ts';
+
+const RECORDS = 100_000;
+const RUNS = 5;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+
+/** Capture lines as the stand-in core writes them, heads only (no body files are read here). */
+function captureText(count: number): string {
+  const make = createExchangeMaker(createRandom(11));
+  const lines: string[] = [];
+  for (let id = 1; id <= count; id++) {
+    const exchange = make(id);
+    lines.push(
+      JSON.stringify({
+        id: String(id),
+        request: JSON.stringify(exchange.request),
+        response: JSON.stringify(exchange.response),
+        time: new Date(1_766_000_000_000 + id * 37).toISOString(),
+        responsebodyfile: `/logs/activity.log.body.bench.${id}.response.bin`,
+      }),
+    );
+  }
+  return lines.join('\n') + '\n';
+}
+
+async function listInNode(text: string) {
+  const lines = text.trimEnd().split('\n');
+  const bare = median(
+    Array.from({ length: RUNS }, () => {
+      const started = performance.now();
+      for (const line of lines) JSON.parse(line);
+      return performance.now() - started;
+    }),
+  );
+  const platform = createMemoryPlatform();
+  platform.fileMap.set('/logs/activity.log1', new TextEncoder().encode(text));
+  const opens: number[] = [];
+  let store: RecordStore<CaptureRecord> | null = null;
+  for (let run = 0; run < RUNS; run++) {
+    const log = new FollowedLog<CaptureRecord, CaptureFilter>(
+      {
+        files: platform.files,
+        lookUpPath: async () => '/logs/activity.log1',
+        onProgress: () => {},
+        onOpened: () => {},
+        onAppended: () => {},
+        onFailure: (failure) => console.error(failure),
+        onDropped: () => {},
+        session: { tail: { schedule: () => () => {} } },
+      },
+      { store: new RecordStore(CAPTURE_CODEC), initial: NO_FILTER, query: captureQuery },
+    );
+    const started = performance.now();
+    await log.start();
+    opens.push(performance.now() - started);
+    store = log.feed.store;
+    log.stop();
+  }
+  console.log(`capture list, ${RECORDS.toLocaleString('en')} records (Node, no workers)`);
+  console.log(`  bare JSON.parse of the lines          ${ms(bare)}`);
+  console.log(
+    `  opening into the store                ${ms(median(opens))}   ${(median(opens) / bare).toFixed(2)}× bare`,
+  );
+  const filters: [string, Partial<CaptureFilter>][] = [
+    ['method GET', { method: 'GET' }],
+    ['status 4xx', { status: '4xx' }],
+    ['content type application/json', { contentType: 'application/json' }],
+    ['search "api"', { search: 'api' }],
+    ['search id 4242', { search: '4242' }],
+    ['all four', { method: 'POST', status: '5xx', contentType: 'application/', search: 'events' }],
+  ];
+  for (const [name, filter] of filters) {
+    const query = captureQuery({ ...NO_FILTER, ...filter });
+    let shown = 0;
+    const time = median(
+      Array.from({ length: RUNS }, () => {
+        const started = performance.now();
+        shown = query && store ? store.matching(query).length : 0;
+        return performance.now() - started;
+      }),
+    );
+    console.log(`  re-filter: ${name.padEnd(27)}${ms(time)}   ${shown.toLocaleString('en')} shown`);
+  }
+}
+
+/** tsx names the functions it compiles with a helper the page lacks. */
+async function newPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.addInitScript('window.__name = (f) => f');
+  return page;
+}
+
+/** Runs `steps` in the page from a first tap until the frame after `done` holds; answers the time. */
+async function timed(page: Page, start: string, steps: string[], done: string): Promise<number> {
+  return page.evaluate(
+    async ({ start, steps, done }) => {
+      const until = (test: () => boolean) =>
+        new Promise<void>((resolve, reject) => {
+          const limit = performance.now() + 60_000;
+          const check = () => {
+            if (test()) resolve();
+            else if (performance.now() > limit) reject(new Error(`timed out waiting for ${done}`));
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+      // "tile:NAME" is the home tile of that name; anything else a CSS selector.
+      const find = (selector: string) =>
+        selector.startsWith('tile:')
+          ? ([...document.querySelectorAll<HTMLElement>('.tile')].find(
+              (tile) => tile.textContent === selector.slice(5),
+            ) ?? null)
+          : document.querySelector<HTMLElement>(selector);
+      const started = performance.now();
+      (find(start) as HTMLElement).click();
+      for (const step of steps) {
+        await until(() => find(step) !== null);
+        (find(step) as HTMLElement).click();
+      }
+      await until(() => {
+        const line = find(done);
+        return line !== null && (line.textContent ?? '') !== '';
+      });
+      // The frame that shows it.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return performance.now() - started;
+    },
+    { start, steps, done },
+  );
+}
+
+const radio = (group: string, label: string) => `[role="radiogroup"][aria-label="${group}"] [aria-label="${label}"]`;
+const PANEL_LINE = '.mitm-detail .text-panel-line';
+
+async function inChromium(text: string) {
+  const harness = await startHarness({ platform: 'linux' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const logs = path.join(harness.coreDataDir, 'logs');
+  try {
+    await mkdir(logs, { recursive: true });
+    await writeFile(path.join(logs, 'activity.log1'), text);
+    const page = await newPage(browser);
+    const home = new HomePage(page);
+    await home.open(harness.url);
+    const opens: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      opens.push(
+        await timed(page, 'tile:MITM', [], `[role="grid"] [aria-rowindex="${RECORDS + 1}"] [role="gridcell"]`),
+      );
+      await page.goBack();
+      await page.locator('.page-leaving').waitFor({ state: 'detached' });
+    }
+    console.log(`capture list, ${RECORDS.toLocaleString('en')} records (Chromium, worker pool)`);
+    console.log(`  tap on MITM to the last row on screen ${ms(median(opens))}`);
+    await page.close();
+
+    // Bodies: one record each, opened from a list of three.
+    const bodies: [string, number][] = [
+      ['64 KiB', 64 * 1024],
+      ['1 MiB', 1024 * 1024],
+      ['10 MiB', 10 * 1024 * 1024],
+    ];
+    const lines: string[] = [];
+    for (const [name, size] of bodies) {
+      const file = path.join(logs, `bench.${size}.json`);
+      await writeFile(file, jsonBody(size));
+      lines.push(
+        JSON.stringify({
+          id: String(size),
+          request: JSON.stringify({ Method: 'GET', URL: `https://bench.example/${name.replace(' ', '')}` }),
+          response: JSON.stringify({ StatusCode: 200, 'Content-Type': 'application/json' }),
+          time: 't',
+          responsebodyfile: file,
+        }),
+      );
+    }
+    await writeFile(path.join(logs, 'activity.log1'), lines.join('\n') + '\n');
+    const bodyPage = await newPage(browser);
+    await new HomePage(bodyPage).open(harness.url);
+    await bodyPage.getByRole('button', { name: 'MITM', exact: true }).click();
+    await bodyPage.getByRole('row').filter({ hasText: 'bench.example/10MiB' }).waitFor();
+    console.log('first paint of a body view (Chromium)');
+    for (const [name, size] of bodies) {
+      const textTimes: number[] = [];
+      const jsonTimes: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const row = `[role="row"][aria-rowindex="${bodies.findIndex(([, s]) => s === size) + 2}"]`;
+        textTimes.push(
+          await timed(
+            bodyPage,
+            `${row} [role="gridcell"]`,
+            [radio('View', 'Response'), radio('Body form', 'Text')],
+            PANEL_LINE,
+          ),
+        );
+        jsonTimes.push(await timed(bodyPage, radio('Body form', 'JSON'), [], PANEL_LINE));
+        await bodyPage.goBack();
+        await bodyPage.locator('.page-leaving').waitFor({ state: 'detached' });
+      }
+      const over = size > 3 * 1024 * 1024 ? '  (placeholder: not read)' : '';
+      console.log(
+        `  ${name.padEnd(7)} text: tap on the row ${ms(median(textTimes))}   JSON: tap on JSON ${ms(median(jsonTimes))}${over}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await harness.stop();
+  }
+}
+
+/** A JSON document of about `size` bytes on one line, as APIs send it. */
+function jsonBody(size: number): string {
+  const item = (i: number) =>
+    `{"id":${i},"name":"item ${i}","price":${(i * 1.37).toFixed(2)},"tags":["a","b"],"ok":true}`;
+  const parts: string[] = [];
+  let length = 2;
+  for (let i = 0; length < size; i++) {
+    const next = item(i);
+    parts.push(next);
+    length += next.length + 1;
+  }
+  return `[${parts.join(',')}]`;
+}
+
+const text = captureText(RECORDS);
+await listInNode(text);
+await inChromium(text);
