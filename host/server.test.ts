@@ -203,6 +203,7 @@ describe('desktop host security', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-security-policy']).toBe('sandbox');
     expect(answer.headers['content-type']).toBe('application/octet-stream');
+    expect(answer.headers['content-disposition']).toBe('attachment');
   });
 
   it.each([

@@ -259,6 +259,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   function sendBytes(response: ServerResponse, body: Buffer) {
     response.writeHead(200, {
       'Content-Type': 'application/octet-stream',
+      // Even opened straight in a tab, a captured body is a download, never a page.
+      'Content-Disposition': 'attachment',
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': 'sandbox',
       'Cache-Control': 'no-store',
