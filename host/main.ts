@@ -3,6 +3,7 @@ import { DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { readAppsFile } from './apps.ts';
 import { HELP, parseHostOptions, type HostOptions } from './options.ts';
 import { startHost, type RunningHost } from './server.ts';
+import { startsInTray } from './systemTray.ts';
 import { isListening, startSimCoreProcess, startSimCoreWithKey, type SimCoreProcess } from './simCore.ts';
 
 function openInBrowser(url: string) {
@@ -86,7 +87,15 @@ async function main() {
   }
   if (ending) return;
   console.log(`Open ${running.url}  (platform ${options.platform}; the token in the URL admits this browser)`);
-  if (options.open) openInBrowser(running.url);
+  if (!options.open) return;
+  // A browser host has no tray icon: with System Tray on, the dashboard is opened by hand.
+  if (await startsInTray(options)) {
+    console.log(
+      'Orvik host: System Tray is on, so the page is not opened at start; open the address above when needed',
+    );
+  } else {
+    openInBrowser(running.url);
+  }
 }
 
 void main();
