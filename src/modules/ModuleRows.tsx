@@ -100,6 +100,8 @@ export function OrderRows({
       className="order-rows"
       aria-label={zh ? '模块顺序' : 'Module order'}
       items={entries}
+      // Rows keep their objects when moved; their numbers come from the list, so redraw on every move.
+      dependencies={[entries]}
       dragAndDropHooks={dragAndDropHooks}
     >
       {({ id, module }) => {

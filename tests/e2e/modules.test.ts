@@ -81,6 +81,7 @@ test('drag the first row below the third and Save stores 2, 3, 1, 4, …; leavin
     targetPosition: { x: 40, y: 50 },
   });
   await expect(screen.names()).toHaveText(reordered as string[]);
+  await expect(screen.orderNumbers()).toHaveText(['1', '2', '3', '4', '5', '6']);
   // Leaving drops the new order: nothing was written.
   await screen.back();
   expect(await storedNames(orvik)).toEqual(DEFAULT_NAMES);
