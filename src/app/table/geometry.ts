@@ -8,7 +8,10 @@
 // pixel for pixel (so the newest rows follow and scroll as usual), and the middle is stretched
 // linearly between them. Both ends map exactly, so the first and the last row are always reachable.
 
-/** The tallest scroll range used; below every engine's limit with room for the header. */
+/**
+ * The tallest scroll range used: below every engine's height limit with room for the header, and
+ * below 2^24 pixels, where a scroll offset kept in single precision still holds whole pixels.
+ */
 export const MAX_PHYSICAL_RANGE = 15_000_000;
 /** How far from each end the scaled scroll space still moves one to one. */
 export const EXACT_ZONE = 1_000_000;
@@ -35,28 +38,26 @@ export function scrollSpace(
 
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
 
-/** The content offset shown at a scroll position. */
-export function toContentOffset(physical: number, space: ScrollSpace): number {
-  const { contentRange, physicalRange, exactZone } = space;
-  const p = clamp(physical, 0, physicalRange);
-  if (physicalRange === contentRange) return p;
-  if (p <= exactZone) return p;
-  const fromEnd = physicalRange - p;
-  if (fromEnd <= exactZone) return contentRange - fromEnd;
-  const slope = (contentRange - 2 * exactZone) / (physicalRange - 2 * exactZone);
-  return exactZone + (p - exactZone) * slope;
+/**
+ * Maps an offset in one range to the other: one to one within `zone` of either end, linear
+ * between. Used both ways, so the two directions are exact inverses.
+ */
+function mapAcross(value: number, from: number, to: number, zone: number): number {
+  const v = clamp(value, 0, from);
+  if (from === to || v <= zone) return v;
+  const fromEnd = from - v;
+  if (fromEnd <= zone) return to - fromEnd;
+  return zone + ((v - zone) * (to - 2 * zone)) / (from - 2 * zone);
 }
 
-/** The scroll position that shows a content offset (the inverse of toContentOffset). */
+/** The content offset shown at a scroll position. */
+export function toContentOffset(physical: number, space: ScrollSpace): number {
+  return mapAcross(physical, space.physicalRange, space.contentRange, space.exactZone);
+}
+
+/** The scroll position that shows a content offset. */
 export function toPhysicalOffset(content: number, space: ScrollSpace): number {
-  const { contentRange, physicalRange, exactZone } = space;
-  const c = clamp(content, 0, contentRange);
-  if (physicalRange === contentRange) return c;
-  if (c <= exactZone) return c;
-  const fromEnd = contentRange - c;
-  if (fromEnd <= exactZone) return physicalRange - fromEnd;
-  const slope = (contentRange - 2 * exactZone) / (physicalRange - 2 * exactZone);
-  return exactZone + (c - exactZone) / slope;
+  return mapAcross(content, space.contentRange, space.physicalRange, space.exactZone);
 }
 
 /** An inclusive range of indices; empty when last < first. */
