@@ -168,9 +168,11 @@ describe('revealing a row and the near-end test', () => {
 
   it.each([
     [970, 1000, 30, true],
-    [969, 1000, 30, false],
+    [968, 1000, 30, false],
     [0, 0, 30, true],
     [1000, 1000, 0, true],
+    [999.4, 1000, 0, true],
+    [998, 1000, 0, false],
   ])('at %d of %d with threshold %d: near end %s', (top, range, threshold, expected) => {
     expect(nearEnd(top, scrollSpace(range), threshold)).toBe(expected);
   });

@@ -168,7 +168,10 @@ export function revealRow(row: number, contentTop: number, bodyHeight: number, r
   return contentTop;
 }
 
-/** Whether the view is within `threshold` pixels of the content's end. */
+/**
+ * Whether the view is within `threshold` pixels of the content's end. A pixel more is allowed:
+ * at a fractional device pixel ratio the scroll position at the bottom can stop short of it.
+ */
 export function nearEnd(contentTop: number, space: ScrollSpace, threshold: number): boolean {
-  return space.contentRange - contentTop <= threshold;
+  return space.contentRange - contentTop <= threshold + 1;
 }
