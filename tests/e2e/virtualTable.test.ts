@@ -272,5 +272,17 @@ for (const rows of [1000, 2_000_000]) {
     await page.evaluate(() => window.tableTest.append(500));
     await expect(page.getByText(`rows: ${rows + 1000}`)).toBeVisible();
     expect(await lastRowInView(page)).toBe(before);
+
+    // Rows that arrive in the same task as the scroll, before its scroll event, do not move it either.
+    await grid.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(page.getByText('near end: true')).toBeVisible();
+    await grid.evaluate((el) => {
+      el.scrollTop -= 200;
+      window.tableTest.append(500);
+    });
+    await expect(page.getByText(`rows: ${rows + 1500}`)).toBeVisible();
+    expect(await lastRowInView(page)).toBeLessThan(rows + 1000);
   });
 }

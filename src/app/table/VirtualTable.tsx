@@ -75,7 +75,7 @@ export type RowTone = 'error' | undefined;
 export interface VirtualTableHandle {
   /** Shows the last row at the bottom, once the current rowCount is laid out. */
   scrollToEnd(): void;
-  /** Whether the view is within thresholdPx of its end, as last laid out. */
+  /** Whether the view is within thresholdPx of its end: the scroll position now, the row count last laid out. */
   isNearEnd(thresholdPx: number): boolean;
   /** Moves the row focus (and the keyboard focus) to a row and scrolls it into view. */
   focusRow(row: number): void;
@@ -178,19 +178,25 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   }, []);
 
   /** Reads the scroll position, places the rows and renders a new window when the view left the old one. */
+  /** The content offset at the scroll position the page has now, which a scroll event may not have told yet. */
+  const readContentTop = useCallback((g: Geometry, el: HTMLElement) => {
+    const physical = el.scrollTop;
+    const pin = pinned.current;
+    if (pin && Math.abs(physical - pin.physical) < 1) {
+      contentTop.current = Math.min(pin.content, g.space.contentRange);
+    } else {
+      pinned.current = null;
+      contentTop.current = toContentOffset(physical, g.space);
+    }
+    return contentTop.current;
+  }, []);
+
   const sync = useCallback(
     (fromScroll: boolean) => {
       const g = geometry.current;
       const el = scroller.current;
       if (!g || !el) return;
-      const physical = el.scrollTop;
-      const pin = pinned.current;
-      if (pin && Math.abs(physical - pin.physical) < 1) {
-        contentTop.current = Math.min(pin.content, g.space.contentRange);
-      } else {
-        pinned.current = null;
-        contentTop.current = toContentOffset(physical, g.space);
-      }
+      readContentTop(g, el);
       const visible = visibleRows(contentTop.current, g.bodyHeight, g.rowHeight, g.rowCount);
       const current = rendered.current;
       const rows = nextRowWindow(current.rows, visible, g.rowCount, OVERSCAN_ROWS);
@@ -212,7 +218,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
         latest.current.onNearEndChange?.(near);
       }
     },
-    [placeBody],
+    [placeBody, readContentTop],
   );
 
   const scrollContentTo = useCallback((content: number) => {
@@ -278,8 +284,9 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
       },
       isNearEnd(thresholdPx: number) {
         const g = geometry.current;
-        if (pendingEnd.current || !g) return true;
-        return nearEnd(contentTop.current, g.space, thresholdPx);
+        const el = scroller.current;
+        if (pendingEnd.current || !g || !el) return true;
+        return nearEnd(readContentTop(g, el), g.space, thresholdPx);
       },
       focusRow(row: number) {
         if (row < 0) return;
@@ -288,7 +295,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
         scroller.current?.focus({ preventScroll: true });
       },
     }),
-    [moveFocus],
+    [moveFocus, readContentTop],
   );
   useImperativeHandle(ref, () => handle, [handle]);
 
