@@ -43,7 +43,8 @@ export function closingBraceOutdent(
   to: number,
   text: string,
 ): TransactionSpec | null {
-  if (text !== '}' || from !== to) return null;
+  // With several cursors the brace goes in everywhere as typed.
+  if (text !== '}' || from !== to || state.selection.ranges.length > 1) return null;
   const line = state.doc.lineAt(from);
   const before = line.text.slice(0, from - line.from);
   if (before === '' || !/^[ \t]*$/.test(before)) return null;
