@@ -7,7 +7,7 @@ import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { AppBar, IconButton } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InputField } from '../app/InputField.tsx';
-import type { ScreenProps } from '../app/navigation.tsx';
+import { useNavigation, type ScreenLoader, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
 import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import { failureText } from '../core/errors.ts';
@@ -28,11 +28,14 @@ const ACTION_SEGMENTS = segments(ACTIVITY_ACTIONS);
 
 const count = (n: number) => n.toLocaleString('en-US');
 
+const openMitm: ScreenLoader<never, { search?: string } | undefined> = () => import('../mitm/CaptureListScreen.tsx');
+
 /** The core's decisions, live: one row per event, newest at the bottom. */
 export default function ActivityScreen({ close }: ScreenProps) {
   const zh = useLanguage();
   const helpers = useHelpers();
   const { platform, channel } = useServices();
+  const navigation = useNavigation();
   const table = useRef<VirtualTableHandle>(null);
   const view = useActivityLog(table, zh);
   const [kind, setKind] = useState('');
@@ -150,7 +153,17 @@ export default function ActivityScreen({ close }: ScreenProps) {
           />
         </section>
       </main>
-      {sheetLine !== null ? <EntrySheet line={sheetLine} zh={zh} onClose={() => setSheetLine(null)} /> : null}
+      {sheetLine !== null ? (
+        <EntrySheet
+          line={sheetLine}
+          zh={zh}
+          onClose={() => setSheetLine(null)}
+          onOpenMitm={(search) => {
+            setSheetLine(null);
+            void navigation.push(openMitm, { search });
+          }}
+        />
+      ) : null}
     </>
   );
 }

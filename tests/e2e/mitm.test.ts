@@ -4,6 +4,7 @@ import { harProblems } from '../support/harShape.ts';
 import { captureFiles, captureLine, get, status } from './captureFiles.ts';
 import { expect, test } from './fixtures.ts';
 import type { Harness } from './harness.ts';
+import { ActivityPage, activityLogFile, logLines, writeLog } from './pages/activity.ts';
 import { HomePage } from './pages/home.ts';
 import { CaptureListPage } from './pages/mitm.ts';
 
@@ -143,4 +144,34 @@ test('saves the capture file as "mitm" and exports the shown records as HAR', as
     { type: 'send', opcode: 1, data: 'hi' },
     { type: 'receive', opcode: 2, data: 'AAE=' },
   ]);
+});
+
+test('the Activity sheet of a MITM entry opens the capture list searched on its domain', async ({ page, orvik }) => {
+  await writeLog(
+    activityLogFile(orvik, 'linux'),
+    logLines([
+      { id: '1', kind: 'TCP', action: 'MITM', domainaddress: 'api.example.io:443', servername: 'api.example.io' },
+      { id: '2', kind: 'DNS', action: 'PROXY', domain: 'www.example.org' },
+    ]),
+  );
+  await captureFiles(orvik).records(
+    captureLine(10, get('https://api.example.io/v1/me'), status(200)),
+    captureLine(11, get('https://www.example.org/'), status(200)),
+    captureLine(12, { Method: 'POST', URL: 'https://api.example.io/v1/events' }, status(500)),
+  );
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  const activity = new ActivityPage(page);
+  await activity.open();
+  await activity.row('PROXY').click();
+  await expect(activity.sheet.getByRole('button', { name: /in MITM/ })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await activity.row('MITM').click();
+  await activity.sheet.getByRole('button', { name: 'Show api.example.io in MITM' }).click();
+  const list = new CaptureListPage(page);
+  await expect(list.heading('MITM')).toBeVisible();
+  await expect(list.search).toHaveValue('api.example.io');
+  await list.expectIds(['10', '12']);
+  await list.back();
+  await expect(activity.heading('Activity')).toBeVisible();
 });
