@@ -155,6 +155,16 @@ test('keeps the header pinned while scrolling down and sideways, and renders onl
   expect((await cell.boundingBox())!.x).toBe((await lastHeader.boundingBox())!.x);
 });
 
+test('stays at its end when its box shrinks', async ({ page }) => {
+  const grid = await open(page, 'rows=1000');
+  await grid.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(firstCell(page, 999)).toBeInViewport({ ratio: 1 });
+  await page.setViewportSize({ width: 420, height: 500 });
+  await expect(firstCell(page, 999)).toBeInViewport({ ratio: 1 });
+});
+
 test('takes a smaller column set while scrolled to its right end', async ({ page }) => {
   const grid = await open(page, 'rows=100&columns=30');
   await grid.evaluate((el) => {

@@ -177,7 +177,6 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     body.current.style.transform = `translateY(${offset}px)`;
   }, []);
 
-  /** Reads the scroll position, places the rows and renders a new window when the view left the old one. */
   /** The content offset at the scroll position the page has now, which a scroll event may not have told yet. */
   const readContentTop = useCallback((g: Geometry, el: HTMLElement) => {
     const physical = el.scrollTop;
@@ -191,6 +190,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     return contentTop.current;
   }, []);
 
+  /** Reads the scroll position, places the rows and renders a new window when the view left the old one. */
   const sync = useCallback(
     (fromScroll: boolean) => {
       const g = geometry.current;
@@ -236,6 +236,15 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     rendered.current = win;
     if (pendingEnd.current) {
       pendingEnd.current = false;
+      scrollContentTo(space.contentRange);
+    } else if (
+      previous &&
+      previous.bodyHeight !== bodyHeight &&
+      previous.rowCount === rowCount &&
+      previous.space.contentRange > 0 &&
+      nearEnd(contentTop.current, previous.space, 0)
+    ) {
+      // A view scrolled to its end stays there when its box changes size.
       scrollContentTo(space.contentRange);
     } else if (previous && (isScaled(previous.space) || isScaled(space)) && !sameSpace(previous.space, space)) {
       // A scaled mapping changes with the row count; keep the same content in view.
