@@ -215,7 +215,7 @@ async function connectBench(browser: Browser, platform: 'linux' | 'windows'): Pr
   });
 }
 
-/** The built page's CSS and the home screen's markup as it is drawn, with no script. */
+/** The entry's CSS and the home screen's markup as it is drawn, with no script. */
 async function plainPage(browser: Browser): Promise<string> {
   return withClient(browser, 'linux', async (page, orvik) => {
     await openHome(page, orvik);
@@ -224,7 +224,7 @@ async function plainPage(browser: Browser): Promise<string> {
     const css = (
       await Promise.all(
         (await readdir(assets))
-          .filter((name) => name.endsWith('.css'))
+          .filter((name) => name.startsWith('index-') && name.endsWith('.css'))
           .map((name) => readFile(path.join(assets, name), 'utf8')),
       )
     ).join('\n');

@@ -186,7 +186,8 @@ export function createServerList(deps: ServerListDeps): ServerList {
     async importSubscription(url) {
       userImports.set(store, importsStarted() + 1);
       const result = await list.importFrom(url);
-      await list.writeImportUrl(url);
+      // Writing the same URL again would change nothing but cost a store write.
+      if ((await list.readImportUrl()) !== url.trim()) await list.writeImportUrl(url);
       // The remembered subscription has just been imported: that is its latest refresh.
       await record({ ok: true, imported: result.imported });
       return result;
