@@ -1,10 +1,12 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCore, waitFor } from '../sim-core/testSupport.ts';
 import { isListening } from './simCore.ts';
 
 const tsx = createRequire(import.meta.url).resolve('tsx');
@@ -36,12 +38,13 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs the host command; `until` sees the output so far and may end the run by signal. */
-function runHost(args: string[], until?: (output: string) => boolean) {
+function runHost(args: string[], until?: (output: string) => boolean, started?: (child: ChildProcess) => void) {
   const child = spawn(
     process.execPath,
     ['--import', tsx, mainFile, '--data', path.join(dir, 'host'), '--dist', path.join(dir, 'dist'), ...args],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  started?.(child);
   let output = '';
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
@@ -56,12 +59,46 @@ function runHost(args: string[], until?: (output: string) => boolean) {
 
 describe('the host command', () => {
   it('names the core it uses first, then the URL, and ends on SIGTERM', async () => {
-    const corePort = await listen();
-    const { code, output } = await runHost(['--core-port', String(corePort)], (text) => text.includes('Open '));
-    const [first, second] = output.split('\n');
-    expect(first).toBe(`Orvik host: using the core listening on 127.0.0.1:${corePort}`);
-    expect(second).toMatch(/^Open http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{48} /);
-    expect(code).toBe(0);
+    const core = await runCore();
+    try {
+      const { code, output } = await runHost(['--core-port', String(core.core.port)], (text) => text.includes('Open '));
+      const [first, second] = output.split('\n');
+      expect(first).toBe(`Orvik host: using the core listening on 127.0.0.1:${core.core.port}`);
+      expect(second).toMatch(/^Open http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{48} /);
+      expect(code).toBe(0);
+    } finally {
+      await core.stop();
+    }
+  });
+
+  it.each([
+    ['a plain HTTP server', (_req: IncomingMessage, res: ServerResponse) => res.end('hello')],
+    ['a server answering 404', (_req: IncomingMessage, res: ServerResponse) => res.writeHead(404).end()],
+  ])('says so and does not start when %s listens on the core port', async (_case, handler) => {
+    const web = createHttpServer(handler);
+    await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+    try {
+      const corePort = (web.address() as AddressInfo).port;
+      // Should it start anyway, it is ended at once, and the test fails on its code.
+      const { code, output } = await runHost(['--core-port', String(corePort)], (text) => text.includes('Open '));
+      expect(code).toBe(1);
+      expect(output).toContain(
+        `something listens on 127.0.0.1:${corePort} but does not answer as a core with this key`,
+      );
+      expect(output).not.toContain('Open http');
+    } finally {
+      await new Promise((resolve) => web.close(resolve));
+    }
+  });
+
+  it('takes the stand-in core it started down with it, even when killed', async () => {
+    const corePort = await freePort();
+    let host: ChildProcess | null = null;
+    const ran = runHost(['--core-port', String(corePort)], undefined, (child) => (host = child));
+    await waitFor(async () => (await isListening(corePort)) && host !== null, 'the stand-in core');
+    (host as ChildProcess | null)?.kill('SIGKILL');
+    await ran;
+    await waitFor(async () => !(await isListening(corePort)), 'the stand-in core to end');
   });
 
   it('says plainly that the page port is taken, and leaves no stand-in core running', async () => {
@@ -69,7 +106,7 @@ describe('the host command', () => {
     const corePort = await freePort();
     const { code, output } = await runHost(['--port', String(pagePort), '--core-port', String(corePort)]);
     expect(code).toBe(1);
-    expect(output).toMatch(/^orvik host: not started: .*EADDRINUSE/);
+    expect(output).toMatch(/^orvik host: not started: .*EADDRINUSE.*; pick another with --port, or leave --port out/);
     expect(output).not.toMatch(/^\s+at /m);
     expect(await isListening(corePort)).toBe(false);
   });

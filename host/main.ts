@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
+import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
+import { errorMessage, isErrorAnswer } from '../src/core/errors.ts';
+import { createDesktopTransport } from '../src/core/transport.ts';
 import { readAppsFile } from './apps.ts';
 import { HELP, parseHostOptions, type HostOptions } from './options.ts';
 import { startHost, type RunningHost } from './server.ts';
@@ -18,10 +20,33 @@ function openInBrowser(url: string) {
     .unref();
 }
 
+/** Why the listener on the core port is not a core answering under our key, or null when it is. */
+async function notACore(options: HostOptions): Promise<string | null> {
+  const invoke = createDesktopTransport({
+    cipher: createCipher(options.key),
+    url: `http://127.0.0.1:${options.corePort}/`,
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const silence = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve('error:no answer to "status" within 5 seconds'), 5000);
+  });
+  const answer = await Promise.race([invoke('status', {}), silence]);
+  clearTimeout(timer);
+  return isErrorAnswer(answer) ? errorMessage(answer) : null;
+}
+
 /** The core the page talks to: whatever listens on the core port, else the stand-in core unless told not to. */
 async function startCore(options: HostOptions): Promise<SimCoreProcess | null> {
   const where = `127.0.0.1:${options.corePort}`;
   if (await isListening(options.corePort)) {
+    // Only a listener that answers as a core does, under this key, is used.
+    const refusal = await notACore(options);
+    if (refusal !== null) {
+      throw new Error(
+        `something listens on ${where} but does not answer as a core with this key (${refusal}); ` +
+          'stop it, or give the core port with --core-port (and its key with --key-file)',
+      );
+    }
     console.log(`Orvik host: using the core listening on ${where}`);
     return null;
   }
@@ -82,7 +107,11 @@ async function main() {
   try {
     running = await starting;
   } catch (failure) {
-    console.error(`orvik host: not started: ${(failure as Error).message}`);
+    const taken =
+      (failure as NodeJS.ErrnoException).code === 'EADDRINUSE'
+        ? `; pick another with --port, or leave --port out to take a free one`
+        : '';
+    console.error(`orvik host: not started: ${(failure as Error).message}${taken}`);
     return end(1);
   }
   if (ending) return;

@@ -188,6 +188,27 @@ describe('desktop host security', () => {
     expect(answer.body).toMatch(/^forbidden: /);
   });
 
+  it('tells a page refused for want of the token which address to open', async () => {
+    const answer = await call('/');
+    expect(answer.status).toBe(403);
+    expect(answer.body).toContain(`Open the address that npm start printed: http://127.0.0.1:${host.port}/?token=`);
+  });
+
+  it('relays each core request on a connection of its own', async () => {
+    let connections = 0;
+    const count = () => void connections++;
+    core.on('connection', count);
+    try {
+      for (let i = 0; i < 3; i++) {
+        const body = await cipher.encrypt(JSON.stringify({ _: 'status' }));
+        expect((await call('/api/core', withToken(), 'POST', body)).status).toBe(200);
+      }
+    } finally {
+      core.off('connection', count);
+    }
+    expect(connections).toBe(3);
+  });
+
   it('relays core requests byte for byte', async () => {
     const answer = await call('/api/core', withToken(), 'POST', await cipher.encrypt(JSON.stringify({ _: 'status' })));
     expect(answer.status).toBe(200);

@@ -92,7 +92,9 @@ function relayToCore(corePort: number, body: Buffer): Promise<{ status: number; 
         port: corePort,
         path: '/',
         method: 'POST',
-        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length },
+        // One connection per request: a core may drop idle connections, and a reused one would fail.
+        agent: false,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, Connection: 'close' },
       },
       (incoming) => {
         const chunks: Buffer[] = [];
@@ -286,7 +288,14 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     // The first visit carries the token in the URL: the page keeps it in its own (per-port)
     // storage and sends it as the header. The cookie it gets here admits the built page only.
     const opening = sameText(url.searchParams.get('token') ?? '', token);
-    if (!opening && deny(checkPageCookie(request, pageCookie(port), pageKey))) return;
+    const page = checkPageCookie(request, pageCookie(port), pageKey);
+    if (!opening && !page.ok) {
+      return send(
+        response,
+        403,
+        `${page.reason}\nOpen the address that npm start printed: http://127.0.0.1:${port}/?token=…\n`,
+      );
+    }
     const file = await readStatic(config.distDir, url.pathname);
     if (!file) {
       if (url.pathname === '/') return send(response, 500, 'the page is not built: run npm run build');

@@ -30,10 +30,15 @@ export interface SimCoreProcess {
 /** Starts the stand-in core as a child process and waits for the line naming its port. */
 export function startSimCoreProcess(args: string[], log: (line: string) => void = () => {}): Promise<SimCoreProcess> {
   const tsx = createRequire(import.meta.url).resolve('tsx');
-  const child = spawn(process.execPath, ['--import', tsx, path.join(root, 'sim-core/main.ts'), ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  // It ends when this process does: it watches the pipe on its standard input, which closes then.
+  const child = spawn(
+    process.execPath,
+    ['--import', tsx, path.join(root, 'sim-core/main.ts'), '--with-parent', ...args],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();

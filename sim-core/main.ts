@@ -30,7 +30,9 @@ async function main() {
   console.log(`listening on http://127.0.0.1:${core.port}`);
   console.log(`data folder ${core.dataDir}; activity log ${core.logFile}; usage events ${core.eventsFile}`);
   if (options.sudoPassword === null)
-    console.log('sudocheckpassword accepts any non-empty password (no --sudo-password given)');
+    console.log(
+      'No --sudo-password was given, so any system password that is not empty is taken as correct (sudocheckpassword, sudo)',
+    );
   if (options.controlFile) console.log(`control file ${options.controlFile} (re-read on every request)`);
 
   let ending = false;
@@ -44,6 +46,10 @@ async function main() {
   };
   process.on('SIGTERM', end);
   process.on('SIGINT', end);
+  // The parent holds the other end of standard input; when it ends, even killed, the pipe closes.
+  if (options.withParent) {
+    process.stdin.on('end', end).on('close', end).on('error', end).resume();
+  }
 }
 
 void main();

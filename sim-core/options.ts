@@ -45,6 +45,8 @@ export interface SimCoreOptions {
   quiet: boolean;
   /** Refuse every destination off this machine (tests and closed machines). */
   loopbackOnly: boolean;
+  /** End when standard input closes: the parent that started it holds the other end, and ends with it. */
+  withParent: boolean;
   /** Where progress lines go. */
   log: (line: string) => void;
 }
@@ -70,6 +72,7 @@ export function defaultOptions(cwd: string = process.cwd()): SimCoreOptions {
     seed: null,
     quiet: false,
     loopbackOnly: false,
+    withParent: false,
     log: (line) => console.log(line),
   };
 }
@@ -84,7 +87,8 @@ The stand-in core: speaks the core's wire forms on 127.0.0.1 and tunnels nothing
   --events-per-second N    simulated activity lines a second while connected (default 3)
   --load N                 benchmark load: N thousand activity lines a second (overrides the rate)
   --seed N                 seed of the simulated traffic (default: random)
-  --sudo-password P        the password sudocheckpassword accepts (default: any non-empty one)
+  --sudo-password P        the system password sudocheckpassword and sudo accept (default: any password
+                           that is not empty)
   --key TEXT               the 32-byte cipher key shared with the client (default: the client's)
   --key-file FILE          read the cipher key from FILE (first line) instead
   --settings-list FILE     JSON answered by GetSettingList1: {"SettingList":[{"K":..,"V":..}]} or the array
@@ -101,6 +105,7 @@ The stand-in core: speaks the core's wire forms on 127.0.0.1 and tunnels nothing
   --read-url-max-bytes N   ReadURL size cap (default 16777216)
   --quiet                  print only the start-up lines
   --loopback-only          refuse every destination off this machine, DNS look-ups included
+  --with-parent            end when standard input closes (the host starts it so, to end with the host)
   --help                   this text
 `;
 
@@ -139,6 +144,10 @@ export function parseArgs(
     }
     if (flag === '--loopback-only') {
       options.loopbackOnly = true;
+      continue;
+    }
+    if (flag === '--with-parent') {
+      options.withParent = true;
       continue;
     }
     const value = argv[i + 1];
