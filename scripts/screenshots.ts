@@ -9,6 +9,7 @@ import { HomePage } from '../tests/e2e/pages/home.ts';
 import { MergedScriptPage, ModuleEditorPage, ProgrammablePage } from '../tests/e2e/pages/modules.ts';
 import { AddServerPage, ImportServersPage, ServerListPage } from '../tests/e2e/pages/servers.ts';
 import { serveText } from '../tests/e2e/localServers.ts';
+import { toolboxAndSettingsScreens } from './toolboxScreenshots.ts';
 
 const out = path.resolve(process.argv[2] ?? 'screenshots');
 const LINKS = [
@@ -112,6 +113,8 @@ async function main() {
       await view.goto(harness.url);
       await modulesScreens(view, suffix);
     }
+
+    await toolboxAndSettingsScreens(browser, shot);
 
     // Last: the subscription's servers join the list from here on.
     const subscription = await serveText(LINKS.join('\n'));
