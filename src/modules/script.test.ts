@@ -34,6 +34,17 @@ describe('buildScript', () => {
     expect(buildScriptFrom([])).toBe('');
   });
 
+  it('fails when the store cannot be read, instead of building a script without the modules', async () => {
+    const unreachable: SettingsStore = {
+      read: async (_key, options) => {
+        if (options?.strict) throw new Error('the core is not listening');
+        return NULL;
+      },
+      write: async () => {},
+    };
+    await expect(buildScript(unreachable)).rejects.toThrow('the core is not listening');
+  });
+
   it('is the wrapper alone when no module is enabled', () => {
     expect(buildScriptFrom([module('a', false), module('b', false)])).toBe(`${SCRIPT_PREFIX}\n\n${DISPATCHER}`);
   });

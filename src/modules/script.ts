@@ -104,6 +104,7 @@ export function buildScriptFrom(modules: readonly ModuleRecord[]): string {
   return `${SCRIPT_PREFIX}\n${sources}\n${DISPATCHER}`;
 }
 
+/** A store that cannot be read fails the build: a connect must not go ahead without the user's modules. */
 export async function buildScript(store: SettingsStore): Promise<string> {
-  return buildScriptFrom(await readModules(store));
+  return buildScriptFrom(await readModules(store, { strict: true }));
 }
