@@ -70,17 +70,20 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
   const [sides, setSides] = useState<Record<Side, HttpSide>>({ request: EMPTY_SIDE, response: EMPTY_SIDE });
   const [images, setImages] = useState<Partial<Record<Side, ImageForm>>>({});
   const closed = useRef(false);
+  const toldRefusals = useRef(false);
+
+  // A refused body path is told once, before anything is read.
+  useEffect(() => {
+    if (toldRefusals.current) return;
+    toldRefusals.current = true;
+    for (const path of [paths.request, paths.response]) if (path && !path.ok) helpers.deferError(path.message);
+  }, [paths, helpers]);
 
   useEffect(() => {
     closed.current = false;
     for (const side of ['request', 'response'] as const) {
       const path = paths[side];
-      if (!path) continue;
-      if (!path.ok) {
-        helpers.deferError(path.message);
-        continue;
-      }
-      if (websocket) continue;
+      if (!path?.ok || websocket) continue;
       void loadHttpSide({
         core,
         files: platform.files,

@@ -29,6 +29,7 @@ const STATUS_SEGMENTS = segments(STATUS_FILTERS);
 const CONTENT_TYPE_ITEMS = segments(CONTENT_TYPE_FILTERS);
 
 const NEAR_END_PX = 30;
+const count = (n: number) => n.toLocaleString('en-US');
 const ROW_HEIGHT = 28;
 
 export interface CaptureListArgs {
@@ -52,6 +53,8 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   });
   const [version, setVersion] = useState(0);
   const [exporting, setExporting] = useState(false);
+  /** Records read so far while the opening reads, else null. */
+  const [progress, setProgress] = useState<number | null>(0);
   const [log, setLog] = useState<CaptureLog | null>(null);
   const startFilter = useRef(filter);
 
@@ -65,7 +68,9 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
     });
     setLog(started);
     void started.start({
+      onProgress: (records) => setProgress(records),
       onOpened: () => {
+        setProgress(null);
         setVersion((v) => v + 1);
         requestAnimationFrame(() => table.current?.scrollToEnd());
       },
@@ -91,7 +96,8 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   };
 
   const feed = log?.feed;
-  const shownCount = feed?.shownCount ?? 0;
+  const shownCount = progress === null ? (feed?.shownCount ?? 0) : 0;
+  const total = feed?.store.size ?? 0;
   // A new function for each change of what the rows show, so the table redraws them.
   const renderCell = useCallback(
     (row: number, column: (typeof CAPTURE_COLUMNS)[number]) =>
@@ -172,6 +178,15 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
             icon={searchIcon}
             hint={zh ? '搜索' : 'Search'}
           />
+          <p className="mitm-count" aria-live="polite">
+            {progress !== null
+              ? zh
+                ? `正在读取抓包文件… ${count(progress)} 条`
+                : `Reading the capture file… ${count(progress)} records`
+              : zh
+                ? `显示 ${count(shownCount)} 条，共 ${count(total)} 条`
+                : `${count(shownCount)} of ${count(total)}`}
+          </p>
         </section>
         <section className="card mitm-table-card">
           <VirtualTable

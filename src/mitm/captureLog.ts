@@ -21,6 +21,8 @@ export interface CaptureLogOptions {
 
 /** What the screen hears of the log, given when it starts the log. */
 export interface CaptureLogHandlers {
+  /** The opening has read this many records so far. */
+  onProgress(records: number): void;
   onOpened(): void;
   onAppended(shown: number): void;
   onFailure(text: string): void;
@@ -32,6 +34,8 @@ export interface CaptureLog {
   readonly feed: FollowedLog<CaptureRecord, CaptureFilter>['feed'];
   /** The capture file's path once looked up, "" before. */
   readonly path: string;
+  /** True while the opening reads. */
+  readonly reading: boolean;
   /** The capture file's path, looked up when it has not been yet. */
   capturePath(): Promise<string>;
   start(handlers: CaptureLogHandlers): Promise<void>;
@@ -55,7 +59,7 @@ export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
     {
       files: options.files,
       lookUpPath,
-      onProgress: () => {},
+      onProgress: (records) => handlers?.onProgress(records),
       onOpened: () => handlers?.onOpened(),
       onAppended: (shown) => handlers?.onAppended(shown),
       onFailure: (text) => handlers?.onFailure(text),
@@ -72,6 +76,9 @@ export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
     feed: log.feed,
     get path() {
       return path;
+    },
+    get reading() {
+      return log.reading;
     },
     capturePath: lookUpPath,
     start: (given) => {

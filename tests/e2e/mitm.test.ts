@@ -6,15 +6,11 @@ import { expect, test } from './fixtures.ts';
 import type { Harness } from './harness.ts';
 import { ActivityPage, activityLogFile, logLines, writeLog } from './pages/activity.ts';
 import { HomePage } from './pages/home.ts';
-import { CaptureListPage } from './pages/mitm.ts';
+import { CaptureDetailPage, CaptureListPage } from './pages/mitm.ts';
 
 async function openList(page: Page, orvik: Harness) {
-  const home = new HomePage(page);
-  await home.open(orvik.url);
-  await home.tile('MITM').click();
-  const list = new CaptureListPage(page);
-  await expect(list.heading('MITM')).toBeVisible();
-  return list;
+  await new HomePage(page).open(orvik.url);
+  return openListFromHome(page);
 }
 
 test('lists the exchanges live and narrows them by method, status class, content type and search, in order', async ({
@@ -174,4 +170,67 @@ test('the Activity sheet of a MITM entry opens the capture list searched on its 
   await list.expectIds(['10', '12']);
   await list.back();
   await expect(activity.heading('Activity')).toBeVisible();
+});
+
+test.describe('connected to the stand-in core', () => {
+  test.use({ platform: 'linux', coreArgs: ['--events-per-second', '30'] });
+
+  test('the exchanges the core captures arrive live, with their bodies and a live WebSocket', async ({
+    page,
+    orvik,
+  }) => {
+    await orvik.setCoreSetting('link', 'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test');
+    await orvik.setCoreSetting('sudopassword', 'hunter2');
+    const home = new HomePage(page);
+    await home.open(orvik.url);
+    // The first start has read the selected server and the password.
+    await expect(home.selector('Test')).toBeVisible();
+    await expect(home.passwordField).toHaveValue('hunter2');
+    await expect.poll(async () => (await orvik.events()).map((event) => event.Name)).toContain('home.open');
+    await home.connectButton.click();
+    await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
+    const list = await openListFromHome(page);
+    await expect.poll(async () => (await list.shownIds()).length, { timeout: 15_000 }).toBeGreaterThan(3);
+
+    await list.search.fill('releases/latest');
+    await list.rows.first().click();
+    const detail = new CaptureDetailPage(page);
+    await detail.view('Response').click();
+    await detail.form('JSON').click();
+    await expect.poll(() => detail.panelText()).toContain('"tag_name": ');
+    await detail.back();
+
+    await list.search.fill('wss://');
+    await list.rows.first().click();
+    await expect(detail.heading('WebSocket')).toBeVisible();
+    await detail.view('Response').click();
+    const rows = detail.messageRows('response');
+    await expect(rows.first()).toBeVisible();
+    const before = await rows.count();
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(before);
+  });
+});
+
+async function openListFromHome(page: Page) {
+  await new HomePage(page).tile('MITM').click();
+  const list = new CaptureListPage(page);
+  await expect(list.heading('MITM')).toBeVisible();
+  return list;
+}
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the list and the detail speak Chinese where they have a Chinese text', async ({ page, orvik }) => {
+    await captureFiles(orvik).records(captureLine(1, get('https://a.example/'), status(200)));
+    await new HomePage(page).open(orvik.url);
+    await page.getByRole('button', { name: 'MITM', exact: true }).click();
+    await expect(page.getByRole('textbox', { name: '搜索' })).toBeVisible();
+    await expect(page.locator('.mitm-count')).toHaveText('显示 1 条，共 1 条');
+    await page.getByRole('grid', { name: '抓包列表' }).getByRole('row').filter({ hasText: 'a.example' }).click();
+    const detail = new CaptureDetailPage(page);
+    await expect(page.getByRole('radiogroup', { name: '视图' }).getByRole('radio', { name: 'Overview' })).toBeVisible();
+    await page.getByRole('button', { name: '复制', exact: true }).click();
+    await expect(detail.notice).toHaveText('已复制');
+  });
 });
