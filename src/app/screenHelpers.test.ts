@@ -51,12 +51,31 @@ describe('open-URL action', () => {
     expect(platform.opened).toEqual([]);
   });
 
-  it('elsewhere opens web addresses only', async () => {
-    const { helpers, platform, surface } = setup('windows');
-    await helpers.openUrl('https://example.org/', false);
-    await helpers.openUrl('javascript:alert(1)', false);
-    expect(platform.opened).toEqual(['https://example.org/']);
-    expect(surface.openErrorDialog).toHaveBeenCalledTimes(1);
+  const ADDRESSES = [
+    'https://example.org/',
+    'http://example.org/',
+    'mailto:help@example.org',
+    'market://details?id=org.example.app',
+    'itms-apps://apps.example/app/id1',
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'blob:https://example.org/0-1',
+    'vbscript:msgbox(1)',
+    'not an address',
+  ];
+  it.each([
+    ['android', ADDRESSES.slice(0, 5)],
+    ['ios', ADDRESSES.slice(0, 5)],
+    ['windows', ADDRESSES.slice(0, 3)],
+    ['darwin', ADDRESSES.slice(0, 3)],
+  ] as const)('on %s opens only what may open there, and says so of the rest', async (name, opened) => {
+    const { helpers, platform, surface } = setup(name);
+    for (const url of ADDRESSES) await helpers.openUrl(url, false);
+    expect(platform.opened).toEqual(opened);
+    expect(surface.openErrorDialog).toHaveBeenCalledTimes(ADDRESSES.length - opened.length);
+    expect(surface.openErrorDialog).toHaveBeenCalledWith('This address cannot be opened: javascript:alert(1)');
   });
 });
 

@@ -45,7 +45,7 @@ export function createScreenHelpers(platform: Platform, events: UsageEvents, sur
         surface.showNotice(zh ? LINUX_OPEN_URL_NOTICE.zh : LINUX_OPEN_URL_NOTICE.en);
         return;
       }
-      if (!isOpenableUrl(url)) {
+      if (!isOpenableUrl(url, platform.name)) {
         await helpers.showError(zh ? `无法打开这个地址：${url}` : `This address cannot be opened: ${url}`);
         return;
       }

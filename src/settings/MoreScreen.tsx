@@ -36,7 +36,7 @@ export default function MoreScreen({ close }: ScreenProps) {
     // The shared action copies on Linux, where no browser can be opened for us.
     if (row.browser) void helpers.openUrl(row.url, zh);
     // A page the platform cannot open shows nothing here.
-    else if (isOpenableUrl(row.url)) void platform.openUrl(row.url).catch(() => {});
+    else if (isOpenableUrl(row.url, platform.name)) void platform.openUrl(row.url).catch(() => {});
   };
 
   return (
