@@ -350,17 +350,29 @@ describe('connect fails', () => {
 
     expect(await h.controller.connect()).toBe('timed-out');
     expect(h.dialogs).toEqual([
-      { message: expect.stringMatching(/^Connecting took longer/), stateWhenShown: 'connecting' },
+      { message: expect.stringMatching(/^Connecting took longer/), stateWhenShown: 'disconnected' },
     ]);
     expect(h.controller.getSnapshot().state).toBe('disconnected');
 
     answerLate(RESOLVED_V4);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(h.services.scripted.names()).toEqual(['Time', 'ResolveOrvikLink']);
+    expect(h.services.scripted.names()).toEqual(['Time', 'ResolveOrvikLink', 'stop', 'status']);
     expect(h.controller.getSnapshot().state).toBe('disconnected');
     // Connecting again works.
     h.services.scripted.answers.set('ResolveOrvikLink', RESOLVED_V4);
     expect(await h.controller.connect()).toBe('connected');
+  });
+
+  it.each([
+    ['stops it and shows "disconnected"', 'disconnected', 'disconnected'],
+    ['shows "connected" when the core still says so', 'connected', 'connected'],
+    ['shows "disconnected" when the status fails', 'error:down', 'disconnected'],
+  ])('when the start outlasts the time-out: %s', async (_case, status, state) => {
+    const h = harness({ connectTimeoutMs: 20, answers: { start: never, status } });
+    expect(await h.controller.connect()).toBe('timed-out');
+    expect(h.services.scripted.names().slice(-3)).toEqual(['start', 'stop', 'status']);
+    expect(h.controller.getSnapshot().state).toBe(state);
+    expect(h.dialogs).toEqual([{ message: expect.stringMatching(/^Connecting took longer/), stateWhenShown: state }]);
   });
 
   it('when the clock check never answers: the time-out puts the state back at once', async () => {

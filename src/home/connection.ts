@@ -147,6 +147,18 @@ export function createConnectionController(options: ConnectionControllerOptions)
     }
   }
 
+  /** Sends `stop`, then answers the core's `status`; "disconnected" when the core does not say. */
+  async function stateAfterGivingUp(): Promise<string> {
+    try {
+      await withTimeout(channel.stop(), disconnectTimeoutMs);
+      const answer = await withTimeout(channel.status(), disconnectTimeoutMs);
+      if (answer === TIMED_OUT || isErrorAnswer(answer) || answer.trim() === '') return 'disconnected';
+      return answer.trim();
+    } catch {
+      return 'disconnected';
+    }
+  }
+
   async function connectSelected(): Promise<ConnectOutcome> {
     setState('connecting');
     let givenUp = false;
@@ -177,7 +189,16 @@ export function createConnectionController(options: ConnectionControllerOptions)
     }
     if (result === TIMED_OUT) {
       givenUp = true;
-      await failConnect(texts.connectTimedOut(Math.ceil(connectTimeoutMs / 1000)), checking);
+      const message = texts.connectTimedOut(Math.ceil(connectTimeoutMs / 1000));
+      // Before the checks passed no start can have gone out.
+      if (checking) {
+        await failConnect(message, true);
+        return 'timed-out';
+      }
+      // A start still running in the core could finish later and leave it connected behind a
+      // panel that says otherwise: stop it, then show the state the core reports.
+      setState(await stateAfterGivingUp());
+      await showError(message);
       return 'timed-out';
     }
     if (result === 'exited') {
