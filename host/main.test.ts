@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo, type Server } from 'node:net';
@@ -38,11 +39,18 @@ async function freePort(): Promise<number> {
 }
 
 /** Runs the host command; `until` sees the output so far and may end the run by signal. */
-function runHost(args: string[], until?: (output: string) => boolean, started?: (child: ChildProcess) => void) {
+function runHost(
+  args: string[],
+  until?: (output: string) => boolean,
+  started?: (child: ChildProcess) => void,
+  env: NodeJS.ProcessEnv = {},
+) {
+  // No display unless a test gives one: nothing may open on the machine running the tests.
+  const { DISPLAY: _x11, WAYLAND_DISPLAY: _wayland, ...inherited } = process.env;
   const child = spawn(
     process.execPath,
     ['--import', tsx, mainFile, '--data', path.join(dir, 'host'), '--dist', path.join(dir, 'dist'), ...args],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...inherited, ...env } },
   );
   started?.(child);
   let output = '';
@@ -61,7 +69,9 @@ describe('the host command', () => {
   it('names the core it uses first, then the URL, and ends on SIGTERM', async () => {
     const core = await runCore();
     try {
-      const { code, output } = await runHost(['--core-port', String(core.core.port)], (text) => text.includes('Open '));
+      const { code, output } = await runHost(['--no-open', '--core-port', String(core.core.port)], (text) =>
+        text.includes('Open '),
+      );
       const [first, second] = output.split('\n');
       expect(first).toBe(`Orvik host: using the core listening on 127.0.0.1:${core.core.port}`);
       expect(second).toMatch(/^Open http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]{48} /);
@@ -80,7 +90,9 @@ describe('the host command', () => {
     try {
       const corePort = (web.address() as AddressInfo).port;
       // Should it start anyway, it is ended at once, and the test fails on its code.
-      const { code, output } = await runHost(['--core-port', String(corePort)], (text) => text.includes('Open '));
+      const { code, output } = await runHost(['--no-open', '--core-port', String(corePort)], (text) =>
+        text.includes('Open '),
+      );
       expect(code).toBe(1);
       expect(output).toContain(
         `something listens on 127.0.0.1:${corePort} but does not answer as a core with this key`,
@@ -94,7 +106,7 @@ describe('the host command', () => {
   it('takes the stand-in core it started down with it, even when killed', async () => {
     const corePort = await freePort();
     let host: ChildProcess | null = null;
-    const ran = runHost(['--core-port', String(corePort)], undefined, (child) => (host = child));
+    const ran = runHost(['--no-open', '--core-port', String(corePort)], undefined, (child) => (host = child));
     await waitFor(async () => (await isListening(corePort)) && host !== null, 'the stand-in core');
     (host as ChildProcess | null)?.kill('SIGKILL');
     await ran;
@@ -104,7 +116,7 @@ describe('the host command', () => {
   it('says plainly that the page port is taken, and leaves no stand-in core running', async () => {
     const pagePort = await listen();
     const corePort = await freePort();
-    const { code, output } = await runHost(['--port', String(pagePort), '--core-port', String(corePort)]);
+    const { code, output } = await runHost(['--no-open', '--port', String(pagePort), '--core-port', String(corePort)]);
     expect(code).toBe(1);
     expect(output).toMatch(/^orvik host: not started: .*EADDRINUSE.*; pick another with --port, or leave --port out/);
     expect(output).not.toMatch(/^\s+at /m);
@@ -112,8 +124,88 @@ describe('the host command', () => {
   });
 
   it('refuses to serve the page on the core port', async () => {
-    const { code, output } = await runHost(['--port', '45678', '--core-port', '45678']);
+    const { code, output } = await runHost(['--no-open', '--port', '45678', '--core-port', '45678']);
     expect(code).toBe(2);
     expect(output).toBe('orvik host: --port and --core-port must differ\n');
+  });
+});
+
+/** Alive and not a zombie waiting to be reaped (Linux, as the fake browser is). */
+function isRunning(pid: number) {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+describe('the client window', () => {
+  // No core at all: the window's part of the start does not need one.
+  const NO_CORE = ['--no-sim-core', '--core-port', '9'];
+
+  /** A stand-in for Chromium on PATH: it notes its arguments, then ends as a closed window does (or waits). */
+  async function fakeBrowser(behaviour: 'close' | 'stay') {
+    const bin = path.join(dir, 'bin');
+    await mkdir(bin);
+    const script = `#!/bin/sh\necho $$ > "${path.join(dir, 'pid')}"\nprintf '%s\\n' "$@" > "${path.join(dir, 'args')}"\n${behaviour === 'stay' ? 'exec sleep 30\n' : ''}`;
+    await writeFile(path.join(bin, 'chromium'), script, { mode: 0o755 });
+    return { PATH: `${bin}:${process.env.PATH ?? ''}` };
+  }
+  const browserArgs = () =>
+    readFile(path.join(dir, 'args'), 'utf8').then(
+      (text) => text.split('\n'),
+      () => null,
+    );
+
+  it('opens in its own window and ends with it under --exit-with-window', async () => {
+    const env = await fakeBrowser('close');
+    const { code, output } = await runHost(['--open', '--exit-with-window', ...NO_CORE], undefined, undefined, env);
+    expect(code).toBe(0);
+    expect(output).toContain('Orvik host: the window was closed; ending');
+    const url = /^Open (\S+)/m.exec(output)?.[1];
+    const args = await browserArgs();
+    expect(args).toEqual(
+      expect.arrayContaining([
+        `--app=${url}`,
+        `--user-data-dir=${path.join(dir, 'host', 'app-window')}`,
+        '--disable-background-networking',
+      ]),
+    );
+    expect(args?.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+
+  it('opens by default on a desktop, and after the window closes says how to reopen it and keeps running', async () => {
+    const env = { ...(await fakeBrowser('close')), DISPLAY: ':0' };
+    const { code, output } = await runHost([...NO_CORE], (text) => text.includes('Reopen it at'), undefined, env);
+    const url = /^Open (\S+)/m.exec(output)?.[1];
+    expect(output).toContain(`Orvik host: the window was closed. Reopen it at ${url}  (Ctrl-C ends the host)`);
+    expect(code).toBe(0);
+  });
+
+  it('closes the window it opened when the host ends', async () => {
+    const env = await fakeBrowser('stay');
+    const { output } = await runHost(['--open', ...NO_CORE], (text) => text.includes('own window'), undefined, env);
+    expect(output).toMatch(/the client is open in its own window \(.*\/bin\/chromium\)/);
+    expect(output).not.toContain('the window ended');
+    const pid = Number(await readFile(path.join(dir, 'pid'), 'utf8'));
+    await expect.poll(() => isRunning(pid)).toBe(false);
+  });
+
+  it.each([
+    ['--no-open on a desktop', ['--no-open'], { DISPLAY: ':0' }],
+    ['no display, as on CI', [], {}],
+  ])('opens nothing with %s', async (_case, flags, display) => {
+    const env = { ...(await fakeBrowser('close')), ...display };
+    // The host decides right after printing the URL; a moment more lets a wrong decision show.
+    const { output } = await runHost([...flags, ...NO_CORE], (text) => text.includes('Open '), undefined, env);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await browserArgs()).toBeNull();
+    expect(output).not.toContain('window');
+  });
+
+  it('refuses --exit-with-window with --no-open', async () => {
+    const { code, output } = await runHost(['--no-open', '--exit-with-window']);
+    expect(code).toBe(2);
+    expect(output).toBe('orvik host: --exit-with-window needs a window: drop --no-open\n');
   });
 });

@@ -1,24 +1,17 @@
-import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { homedir } from 'node:os';
+import path from 'node:path';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { errorMessage, isErrorAnswer } from '../src/core/errors.ts';
 import { createDesktopTransport } from '../src/core/transport.ts';
 import { readAppsFile } from './apps.ts';
+import { openWindow, type OpenedWindow } from './appWindow.ts';
+import { findAppBrowser } from './browser.ts';
+import { chooseOpening } from './opening.ts';
 import { HELP, parseHostOptions, type HostOptions } from './options.ts';
 import { startHost, type RunningHost } from './server.ts';
 import { startsInTray } from './systemTray.ts';
 import { isListening, startSimCoreProcess, startSimCoreWithKey, type SimCoreProcess } from './simCore.ts';
-
-function openInBrowser(url: string) {
-  const [command, args] =
-    process.platform === 'win32'
-      ? ['cmd', ['/c', 'start', '', url]]
-      : process.platform === 'darwin'
-        ? ['open', [url]]
-        : ['xdg-open', [url]];
-  spawn(command as string, args as string[], { stdio: 'ignore', detached: true })
-    .on('error', () => {})
-    .unref();
-}
 
 /** Why the listener on the core port is not a core answering under our key, or null when it is. */
 async function notACore(options: HostOptions): Promise<string | null> {
@@ -62,6 +55,50 @@ async function startCore(options: HostOptions): Promise<SimCoreProcess | null> {
     : startSimCoreWithKey(args, options.key, options.dataDir, log);
 }
 
+const isExecutable = (file: string) => {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Opens the client's window and says what became of it; an app window's end may end the host. */
+async function showWindow(options: HostOptions, url: string, end: (code: number) => void, ending: () => boolean) {
+  const opened: OpenedWindow = await openWindow({
+    url,
+    profileDir: path.join(options.dataDir, 'app-window'),
+    browser: findAppBrowser({ os: process.platform, env: process.env, home: homedir(), isExecutable }),
+  });
+  const say = (line: string) => console.log(`Orvik host: ${line}`);
+  const runsOn = options.exitWithWindow ? '; --exit-with-window needs an app window, so Ctrl-C ends the host' : '';
+  switch (opened.kind) {
+    case 'none':
+      say(`no window opened (${opened.why}); open the URL above in a browser`);
+      return null;
+    case 'default':
+      say(`${opened.why}; the page is opened in the default browser${runsOn}`);
+      return null;
+    case 'shared':
+      say(`the window opened in the browser already running on ${path.join(options.dataDir, 'app-window')}${runsOn}`);
+      return null;
+    case 'app':
+      say(`the client is open in its own window (${opened.browser})`);
+      void opened.ended.then(({ code, signal, said }) => {
+        if (ending()) return;
+        const how = code === 0 ? 'was closed' : `ended (${signal ?? `exit code ${code}`}${said ? `: ${said}` : ''})`;
+        if (options.exitWithWindow) {
+          say(`the window ${how}; ending`);
+          end(code === 0 ? 0 : 1);
+        } else {
+          say(`the window ${how}. Reopen it at ${url}  (Ctrl-C ends the host)`);
+        }
+      });
+      return opened;
+  }
+}
+
 async function main() {
   let options;
   try {
@@ -79,9 +116,11 @@ async function main() {
   let simCore: SimCoreProcess | null = null;
   let starting: Promise<RunningHost> | null = null;
   let ending = false;
+  let window: { close(): void } | null = null;
   const end = async (code: number) => {
     if (ending) return;
     ending = true;
+    window?.close();
     // A stand-in core still starting is stopped too, once it is up.
     await starting?.catch(() => {});
     await host?.close();
@@ -116,14 +155,22 @@ async function main() {
   }
   if (ending) return;
   console.log(`Open ${running.url}  (platform ${options.platform}; the token in the URL admits this browser)`);
-  if (!options.open) return;
-  // A browser host has no tray icon: with System Tray on, the dashboard is opened by hand.
-  if (await startsInTray(options)) {
-    console.log(
-      'Orvik host: System Tray is on, so the page is not opened at start; open the address above when needed',
+  const opening = await chooseOpening({
+    open: options.open,
+    os: process.platform,
+    env: process.env,
+    startsInTray: () => startsInTray(options),
+  });
+  if (opening.note) console.log(`Orvik host: ${opening.note}`);
+  if (opening.open && !ending) {
+    window = await showWindow(
+      options,
+      running.url,
+      (code) => void end(code),
+      () => ending,
     );
-  } else {
-    openInBrowser(running.url);
+    // Ctrl-C while the browser was starting: it goes too.
+    if (ending) window?.close();
   }
 }
 

@@ -10,7 +10,10 @@ export interface HostOptions {
   corePort: number;
   /** The platform name the page takes; by default the operating system's. */
   platform: PlatformName;
-  open: boolean;
+  /** Open the client's window: --open, --no-open, or (neither) when a display is present. */
+  open: boolean | 'auto';
+  /** End the host when the app window is closed. */
+  exitWithWindow: boolean;
   simCore: boolean;
   /** The text cipher's key, shared with the core. */
   key: string;
@@ -28,7 +31,11 @@ export const HELP = `Usage: npm start -- [flags]
   --core-port N     the core's loopback port (default 59789)
   --platform NAME   make the page take the branches of android, ios, darwin, linux, windows or web
                     (default: this operating system's name)
-  --open            open the page in the default browser
+  --open            open the client in its own window (a Chromium-family browser's app mode),
+                    else in the default browser (default when a display is present)
+  --no-open         open nothing; only print the URL
+  --exit-with-window
+                    end the host when the client's window is closed (default: keep running)
   --no-sim-core     never start the stand-in core; use whatever listens on the core port
   --key TEXT        the 32-byte text cipher key shared with the core (default: the built-in key)
   --key-file FILE   read that key from the first line of FILE, out of sight of other users' process lists
@@ -60,7 +67,8 @@ export function parseHostOptions(
     port: 0,
     corePort: 59789,
     platform: osPlatformName(),
-    open: false,
+    open: 'auto',
+    exitWithWindow: false,
     simCore: true,
     key: DEFAULT_CIPHER_KEY,
     dataDir: `${cwd}/.data/host`,
@@ -93,6 +101,12 @@ export function parseHostOptions(
       }
       case '--open':
         options.open = true;
+        break;
+      case '--no-open':
+        options.open = false;
+        break;
+      case '--exit-with-window':
+        options.exitWithWindow = true;
         break;
       case '--no-sim-core':
         options.simCore = false;
@@ -129,6 +143,8 @@ export function parseHostOptions(
         throw new Error(`unknown flag ${flag} (see --help)`);
     }
   }
+  if (options.exitWithWindow && options.open === false)
+    throw new Error('--exit-with-window needs a window: drop --no-open');
   if (options.port !== 0 && options.port === options.corePort) throw new Error('--port and --core-port must differ');
   return options;
 }
