@@ -95,4 +95,28 @@ describe('HAR export', () => {
     expect(ws._webSocketMessages).toHaveLength(2);
     expect(gone).toMatchObject({ response: { status: 0, bodySize: 0 } });
   });
+
+  it('leaves bodies out once the body budget of the export is used up, and says so', async () => {
+    const platform = createMemoryPlatform();
+    platform.fileMap.set('/logs/a', new Uint8Array(600));
+    platform.fileMap.set('/logs/b', new Uint8Array(600));
+    const records = [1, 2].map(
+      (id) =>
+        decodeCaptureLine(
+          line(
+            id,
+            { Method: 'GET', URL: `https://a.example/${id}` },
+            { StatusCode: 200 },
+            {
+              responsebodyfile: id === 1 ? '/logs/a' : '/logs/b',
+            },
+          ),
+        ) as CaptureRecord,
+    );
+    const har = JSON.parse(await exportHar(platform.files, '/logs/activity.log1', records, 'v', 1000)) as Json;
+    const entries = (har.log as Json).entries as Json[];
+    const withText = entries.filter((entry) => 'text' in ((entry.response as Json).content as Json));
+    expect(withText).toHaveLength(1);
+    expect(entries.map((entry) => entry.comment).join()).toContain('response body of 600 bytes not included');
+  });
 });

@@ -172,16 +172,13 @@ export function harEntry({ record, requestBody, responseBody, messages }: HarInp
   };
 }
 
+/** Written without indentation: an export of many exchanges stays half the size. */
 export function buildHar(inputs: readonly HarInput[], version: string): string {
-  return JSON.stringify(
-    {
-      log: {
-        version: '1.2',
-        creator: { name: 'Orvik', version },
-        entries: inputs.map(harEntry),
-      },
+  return JSON.stringify({
+    log: {
+      version: '1.2',
+      creator: { name: 'Orvik', version },
+      entries: inputs.map(harEntry),
     },
-    null,
-    2,
-  );
+  });
 }

@@ -8,18 +8,32 @@ import { protocolOf } from './overview.ts';
 
 /** A WebSocket message file larger than this is left out of the export. */
 export const HAR_MESSAGES_MAX_BYTES = 16 * 1024 * 1024;
+/** All bodies and message files of one export together; later ones are left out, so the file stays writable. */
+export const HAR_TOTAL_BODY_BYTES = 64 * 1024 * 1024;
 /** Body files read at once. */
 const PARALLEL_READS = 8;
 
 type Files = Pick<FileAccess, 'length' | 'readRange'>;
 
-async function readBody(files: Files, captureFile: string, path: string | undefined, max: number): Promise<HarBody> {
+/** What is left of the export's body budget, taken before each read. */
+interface Budget {
+  left: number;
+}
+
+async function readBody(
+  files: Files,
+  captureFile: string,
+  path: string | undefined,
+  max: number,
+  budget: Budget,
+): Promise<HarBody> {
   if (path === undefined) return null;
   const confined = confineBodyPath(captureFile, path, false);
   if (!confined.ok) return { kind: 'refused' };
   try {
     const size = await files.length(confined.path);
-    if (size > max) return { kind: 'omitted', size };
+    if (size > max || size > budget.left) return { kind: 'omitted', size };
+    budget.left -= size;
     return { kind: 'bytes', bytes: size === 0 ? new Uint8Array() : await files.readRange(confined.path, 0, size) };
   } catch {
     // A body file the core has not written (or removed) is an exchange without a body.
@@ -39,11 +53,11 @@ function messagesOf(body: HarBody): CaptureMessage[] {
   return messages;
 }
 
-async function harInput(files: Files, captureFile: string, record: CaptureRecord): Promise<HarInput> {
+async function harInput(files: Files, captureFile: string, record: CaptureRecord, budget: Budget): Promise<HarInput> {
   if (protocolOf(record) === 'WebSocket') {
     const [sent, received] = await Promise.all([
-      readBody(files, captureFile, record.requestbodyfile, HAR_MESSAGES_MAX_BYTES),
-      readBody(files, captureFile, record.responsebodyfile, HAR_MESSAGES_MAX_BYTES),
+      readBody(files, captureFile, record.requestbodyfile, HAR_MESSAGES_MAX_BYTES, budget),
+      readBody(files, captureFile, record.responsebodyfile, HAR_MESSAGES_MAX_BYTES, budget),
     ]);
     return {
       record,
@@ -56,8 +70,8 @@ async function harInput(files: Files, captureFile: string, record: CaptureRecord
     };
   }
   const [requestBody, responseBody] = await Promise.all([
-    readBody(files, captureFile, record.requestbodyfile, HAR_BODY_MAX_BYTES),
-    readBody(files, captureFile, record.responsebodyfile, HAR_BODY_MAX_BYTES),
+    readBody(files, captureFile, record.requestbodyfile, HAR_BODY_MAX_BYTES, budget),
+    readBody(files, captureFile, record.responsebodyfile, HAR_BODY_MAX_BYTES, budget),
   ]);
   return { record, requestBody, responseBody, messages: null };
 }
@@ -68,13 +82,15 @@ export async function exportHar(
   captureFile: string,
   records: readonly CaptureRecord[],
   version: string,
+  totalBodyBytes = HAR_TOTAL_BODY_BYTES,
 ): Promise<string> {
   const inputs: HarInput[] = new Array<HarInput>(records.length);
+  const budget: Budget = { left: totalBodyBytes };
   let next = 0;
   const worker = async () => {
     while (next < records.length) {
       const index = next++;
-      inputs[index] = await harInput(files, captureFile, records[index] as CaptureRecord);
+      inputs[index] = await harInput(files, captureFile, records[index] as CaptureRecord, budget);
     }
   };
   await Promise.all(Array.from({ length: Math.min(PARALLEL_READS, records.length) }, worker));
