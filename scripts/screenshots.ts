@@ -7,6 +7,7 @@ import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness } from '../tests/e2e/harness.ts';
 import { HomePage } from '../tests/e2e/pages/home.ts';
 import { MergedScriptPage, ModuleEditorPage, ProgrammablePage } from '../tests/e2e/pages/modules.ts';
+import { CaptureDetailPage, CaptureListPage } from '../tests/e2e/pages/mitm.ts';
 import { AddServerPage, ImportServersPage, ServerListPage } from '../tests/e2e/pages/servers.ts';
 import { serveText } from '../tests/e2e/localServers.ts';
 import { toolboxAndSettingsScreens } from './toolboxScreenshots.ts';
@@ -40,6 +41,33 @@ async function modulesScreens(page: Page, suffix: string) {
   await programmable.mergedButton.click();
   await new MergedScriptPage(page).viewer.waitFor();
   await shot(page, `script-for-the-core${suffix}`);
+}
+
+/** The capture list of the connected stand-in core, a JSON body, an image and a live WebSocket. */
+async function mitmScreens(page: Page, suffix: string) {
+  await new HomePage(page).tile('MITM').click();
+  const list = new CaptureListPage(page);
+  await list.rows.first().waitFor();
+  await shot(page, `mitm${suffix}`);
+  const detail = new CaptureDetailPage(page);
+  const open = async (search: string) => {
+    await list.search.fill(search);
+    await list.rows.first().click();
+    await detail.view('Response').click();
+  };
+  await open('releases/latest');
+  await detail.form('JSON').click();
+  await shot(page, `mitm-json${suffix}`);
+  await detail.back();
+  await open('.png');
+  await detail.form('Image').click();
+  await shot(page, `mitm-image${suffix}`);
+  await detail.back();
+  await open('wss://');
+  await detail.messageRows('response').first().waitFor();
+  await shot(page, `mitm-websocket${suffix}`);
+  await detail.messageRows('response').first().click();
+  await shot(page, `mitm-message${suffix}`);
 }
 
 /** The Import screen after a good refresh and after a failed one, and the home selector's mark. */
@@ -112,6 +140,8 @@ async function main() {
     ] as const) {
       await view.goto(harness.url);
       await modulesScreens(view, suffix);
+      await view.goto(harness.url);
+      await mitmScreens(view, suffix);
     }
 
     await toolboxAndSettingsScreens(browser, shot);
