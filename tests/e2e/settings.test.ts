@@ -1,3 +1,5 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import type { Harness } from './harness.ts';
@@ -133,6 +135,26 @@ test.describe('mode settings', () => {
       await exclude.toggle.click({ force: true });
       await expect(exclude.toggle).toBeChecked();
       await expect.poll(() => orvik.hostSetting('exclude')).toBe('true');
+    });
+  });
+
+  test.describe('on iOS with a preference file that cannot be read', () => {
+    test.use({ platform: 'ios' });
+
+    test('Exclude Apple shows the read failure in the error dialog and stays off', async ({ page, orvik }) => {
+      await mkdir(path.join(orvik.dataDir, 'host'), { recursive: true });
+      await writeFile(path.join(orvik.dataDir, 'host', 'preferences-ios.json'), '{torn');
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      // The start-up meets the same failure first.
+      await expect(home.errorDialog).toContainText('unreadable');
+      await home.closeError();
+      await home.tile('Exclude Apple').click();
+      const exclude = new ExcludeApplePage(page);
+      await exclude.expectOpen();
+      await expect(exclude.errorDialog).toContainText('preferences-ios.json is unreadable');
+      await exclude.closeError();
+      await expect(exclude.toggle).not.toBeChecked();
     });
   });
 
