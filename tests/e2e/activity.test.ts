@@ -184,6 +184,8 @@ test.describe('connected to the stand-in core', () => {
     const home = new HomePage(page);
     await home.open(orvik.url);
     await expect(home.selector('Test Server')).toBeVisible();
+    // The first start writes the default settings, the bypass DNS among them, before a connect can use them.
+    await expect.poll(async () => (await orvik.coreSetting('bypassdns4'))?.value ?? '').not.toBe('');
     await home.passwordField.fill('hunter2');
     await expect.poll(async () => (await orvik.coreSetting('sudopassword'))?.value).toBe('hunter2');
     await home.connectButton.click();
