@@ -163,7 +163,7 @@ async function benchSize(lines: number): Promise<Row[]> {
     const page = await browser.newPage({ viewport: VIEWPORT, locale: 'en-US' });
     await installProbe(page);
     await page.addInitScript(() => {
-      document.addEventListener('keydown', () => ((window.__bench as { keyAt?: number }).keyAt = performance.now()), true);
+      document.addEventListener('input', () => ((window.__bench as { keyAt?: number }).keyAt = performance.now()), true);
     });
     const cdp = await page.context().newCDPSession(page);
     await page.goto(orvik.url);
@@ -180,7 +180,7 @@ async function benchSize(lines: number): Promise<Row[]> {
     await page.waitForTimeout(300);
     const search = page.getByRole('textbox', { name: 'Search' });
     await search.click();
-    const text = await timedPress(page, () => search.pressSequentially('google', { delay: 0 }).then(() => {}));
+    const text = await timedPress(page, () => search.fill('google'));
     await search.fill('');
     await page.waitForTimeout(300);
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory.ts';
 import { manualTicks } from '../../tests/support/nodeFiles.ts';
 import { ActivityLog } from './activityLog.ts';
@@ -38,7 +38,8 @@ describe('the activity log', () => {
     expect(events).toEqual(['opened 1', 'dropped 2 from line 3']);
     append('{"id":"4","kind":"DNS"}\n{"id":"5","kind":"UDP"}\nnot json\n');
     await ticks.tick();
-    expect(events.at(-1)).toBe('appended 1');
+    // Followed lines are decoded off the tick (by the workers in a page), then appended in order.
+    await vi.waitFor(() => expect(events.at(-1)).toBe('appended 1'));
     expect(log.feed.store.size).toBe(4);
     log.setFilter({ kind: '', action: '', search: '' });
     expect(log.feed.shownCount).toBe(4);

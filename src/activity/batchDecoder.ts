@@ -8,7 +8,7 @@
  *   const batches = await decoder.decode(bytesOfCompleteLines);   // in order, one or more
  *   decoder.close();
  */
-import { decodeBytes, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
+import { decodeBytes, transferables, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
 import { yieldToPage } from './yieldToPage.ts';
 
 export interface BatchDecoder {
@@ -122,7 +122,7 @@ export function serveDecoding<T>(codec: RecordCodec<T>): void {
     const { id, bytes } = event.data;
     try {
       const decoded = decodeBytes(bytes, codec);
-      scope.postMessage({ id, decoded }, [decoded.bytes.buffer]);
+      scope.postMessage({ id, decoded }, transferables(decoded));
     } catch (failure) {
       scope.postMessage({ id, error: failure instanceof Error ? failure.message : String(failure) }, []);
     }

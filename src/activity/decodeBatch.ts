@@ -23,17 +23,27 @@ export interface RecordCodec<T> {
   fields(record: T): RecordFields;
 }
 
-/** The kept lines of a batch with their filter fields; the store takes it as it is. */
+/**
+ * The kept lines of a batch with their filter fields, in flat arrays and one string, so that a
+ * worker hands it over cheaply (the arrays are transferred, not copied) and the store files it
+ * with bulk copies.
+ */
 export interface DecodedBatch {
   /** The bytes the kept lines lie in; line i is `bytes[starts[i], ends[i])`. */
   bytes: Uint8Array;
   starts: Uint32Array;
   ends: Uint32Array;
-  /** `tags[column][i]`. */
-  tags: string[][];
-  ids: string[];
-  /** Line i's searched texts joined by NUL (a NUL inside a text turned into U+FFFD). */
-  search: string[];
+  /** Per tag column: line i's value is `tagValues[column][tagCodes[column][i]]`. */
+  tagCodes: Uint32Array[];
+  tagValues: string[][];
+  /** Line i's identifier as a number when it is a plain decimal one, else NaN. */
+  ids: Float64Array;
+  /** [line, identifier] of the identifiers of digits only that are not plain numbers ("007"). */
+  oddIds: [number, string][];
+  /** Every line's searched texts, joined by NUL, each line's followed by NUL. */
+  searchText: string;
+  /** Where line i's searched texts start in `searchText`. */
+  searchStarts: Uint32Array;
   /** Numbers (from the batch's first line number) of the lines dropped: not UTF-8 or not decodable. */
   dropped: number[];
   /** Physical lines the batch covered. */
@@ -48,37 +58,83 @@ export function joinSearchTexts(texts: readonly string[]): string {
   return joined.includes(SEARCH_SEPARATOR) ? joined.replaceAll(SEARCH_SEPARATOR, '\uFFFD') : joined;
 }
 
+const PLAIN_NUMBER = /^(0|[1-9][0-9]{0,14})$/;
+const DIGITS = /^[0-9]+$/;
+
+/** Does the search text ask for an identifier (plain decimal digits) rather than a substring? */
+export function isIdSearch(search: string): boolean {
+  return DIGITS.test(search);
+}
+
+/** A search identifier as the number `ids` holds, or NaN when it is matched among `oddIds`. */
+export function plainNumber(id: string): number {
+  return PLAIN_NUMBER.test(id) ? Number(id) : NaN;
+}
+
 export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCount: number): DecodedBatch {
-  const starts: number[] = [];
-  const ends: number[] = [];
-  const tags: string[][] = Array.from({ length: codec.tagColumns }, () => []);
-  const ids: string[] = [];
+  const count = batch.texts.length;
+  const starts = new Uint32Array(count);
+  const ends = new Uint32Array(count);
+  const ids = new Float64Array(count);
+  const searchStarts = new Uint32Array(count);
+  const oddIds: [number, string][] = [];
+  const columns = Array.from({ length: codec.tagColumns }, () => ({
+    codes: new Uint32Array(count),
+    values: [] as string[],
+    index: new Map<string, number>(),
+  }));
   const search: string[] = [];
   const dropped = [...batch.invalid];
-  for (let line = 0; line < batch.texts.length; line++) {
+  let kept = 0;
+  let searchLength = 0;
+  for (let line = 0; line < count; line++) {
     const record = codec.decode(batch.texts[line] as string);
     if (record === null) {
       dropped.push(batch.numbers[line] as number);
       continue;
     }
     const fields = codec.fields(record);
-    tags.forEach((column, index) => column.push(fields.tags[index] ?? ''));
-    ids.push(fields.id);
-    search.push(joinSearchTexts(fields.search));
-    starts.push(batch.starts[line] as number);
-    ends.push(batch.ends[line] as number);
+    for (let column = 0; column < columns.length; column++) {
+      const { codes, values, index } = columns[column] as (typeof columns)[number];
+      const value = fields.tags[column] ?? '';
+      let code = index.get(value);
+      if (code === undefined) {
+        code = values.push(value) - 1;
+        index.set(value, code);
+      }
+      codes[kept] = code;
+    }
+    const id = plainNumber(fields.id);
+    ids[kept] = id;
+    if (Number.isNaN(id) && DIGITS.test(fields.id)) oddIds.push([kept, fields.id]);
+    const text = joinSearchTexts(fields.search);
+    search.push(text);
+    searchStarts[kept] = searchLength;
+    searchLength += text.length + 1;
+    starts[kept] = batch.starts[line] as number;
+    ends[kept] = batch.ends[line] as number;
+    kept++;
   }
   dropped.sort((a, b) => a - b);
   return {
     bytes: batch.bytes,
-    starts: Uint32Array.from(starts),
-    ends: Uint32Array.from(ends),
-    tags,
-    ids,
-    search,
+    starts: starts.slice(0, kept),
+    ends: ends.slice(0, kept),
+    tagCodes: columns.map((column) => column.codes.slice(0, kept)),
+    tagValues: columns.map((column) => column.values),
+    ids: ids.slice(0, kept),
+    oddIds,
+    searchText: search.length > 0 ? search.join(SEARCH_SEPARATOR) + SEARCH_SEPARATOR : '',
+    searchStarts: searchStarts.slice(0, kept),
     dropped,
     lineCount,
   };
+}
+
+/** The arrays a worker hands over with a batch instead of copying them. */
+export function transferables(batch: DecodedBatch): ArrayBuffer[] {
+  const arrays = [batch.bytes, batch.starts, batch.ends, batch.ids, batch.searchStarts, ...batch.tagCodes];
+  return [...new Set(arrays.map((array) => array.buffer as ArrayBuffer))];
 }
 
 /** Splits bytes of complete lines and decodes them; line numbers count from 1 within the bytes. */

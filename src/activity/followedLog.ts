@@ -17,7 +17,8 @@
  */
 import type { FileAccess } from '../platform/types.ts';
 import { createInlineDecoder, type BatchDecoder } from './batchDecoder.ts';
-import { decodeLines, type DecodedBatch } from './decodeBatch.ts';
+import { failureText } from '../core/errors.ts';
+import type { DecodedBatch } from './decodeBatch.ts';
 import { LISTEN_STOPPED } from './logTail.ts';
 import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
 import { RecordFeed } from './recordFeed.ts';
@@ -61,6 +62,7 @@ export class FollowedLog<T, F> {
   reading = false;
   /** The log's path once looked up, "" before. */
   path = '';
+  private stopped = false;
 
   constructor(
     private readonly options: FollowedLogOptions,
@@ -79,7 +81,6 @@ export class FollowedLog<T, F> {
   start(): Promise<void> {
     if (this.session) return this.session.opened;
     const { options, feed, decoder } = this;
-    const { codec } = feed.store;
     const pending: Promise<DecodedBatch[]>[] = [];
     let linesBefore = 0;
     let dropped = 0;
@@ -98,7 +99,23 @@ export class FollowedLog<T, F> {
     };
     const over = () => {
       this.reading = false;
-      decoder.close();
+    };
+    // Followed chunks are decoded by the same workers, and appended in file order too.
+    let following = Promise.resolve();
+    const follow = (bytes: Uint8Array) => {
+      const decoding = decoder.decode(bytes);
+      following = following
+        .then(async () => {
+          let added = 0;
+          let shown = 0;
+          for (const decoded of await decoding) {
+            const result = feed.append(decoded);
+            added += result.added;
+            shown += result.shown;
+          }
+          if (added > 0 && !this.stopped) options.onAppended(shown);
+        })
+        .catch((failure: unknown) => options.onFailure(failureText(failure)));
     };
     this.reading = true;
     this.session = openAndFollow({
@@ -127,10 +144,7 @@ export class FollowedLog<T, F> {
         options.onOpened();
         options.onFailure(text);
       },
-      onLines: (batch) => {
-        const { added, shown } = feed.append(decodeLines(batch, codec, 0));
-        if (added > 0) options.onAppended(shown);
-      },
+      onChunk: follow,
       onError: (text) => options.onFailure(text),
       onEnd: () => options.onFailure(LISTEN_STOPPED),
     });
@@ -138,6 +152,7 @@ export class FollowedLog<T, F> {
   }
 
   stop(): void {
+    this.stopped = true;
     this.session?.stop();
     this.decoder.close();
   }

@@ -11,12 +11,34 @@ class Growable<T extends NumberArray> {
   }
 
   push(value: number): void {
-    if (this.length === this.data.length) {
-      const bigger = this.make(Math.max(1024, this.data.length * 2));
-      bigger.set(this.data);
-      this.data = bigger;
-    }
+    if (this.length === this.data.length) this.reserve(1);
     this.data[this.length++] = value;
+  }
+
+  /** Appends every value, growing once. */
+  pushAll(values: T | readonly number[], add = 0): void {
+    this.reserve(values.length);
+    if (add === 0 && !Array.isArray(values)) {
+      this.data.set(values as T, this.length);
+    } else {
+      for (let i = 0; i < values.length; i++) this.data[this.length + i] = (values[i] as number) + add;
+    }
+    this.length += values.length;
+  }
+
+  pushRepeated(value: number, count: number): void {
+    this.reserve(count);
+    this.data.fill(value, this.length, this.length + count);
+    this.length += count;
+  }
+
+  private reserve(more: number): void {
+    if (this.length + more <= this.data.length) return;
+    let capacity = Math.max(1024, this.data.length * 2);
+    while (capacity < this.length + more) capacity *= 2;
+    const bigger = this.make(capacity);
+    bigger.set(this.data.subarray(0, this.length));
+    this.data = bigger;
   }
 
   at(index: number): number {

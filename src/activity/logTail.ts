@@ -39,7 +39,13 @@ export interface LogTailOptions {
   rest?: Uint8Array;
   /** The file line number of the first line after `offset` (for `LineBatch.numbers`). */
   nextLine?: number;
-  onLines(batch: LineBatch): void;
+  /** The complete lines of a tick, split and decoded as text (blank and non-UTF-8 lines left out). */
+  onLines?(batch: LineBatch): void;
+  /**
+   * Instead of `onLines`: the tick's complete lines as bytes, for a consumer that decodes them
+   * elsewhere (a worker).
+   */
+  onChunk?(bytes: Uint8Array): void;
   onError(text: string): void;
   /** The tail has ended by itself (it could not start, or a listener failed). */
   onEnd(): void;
@@ -85,22 +91,31 @@ export function startLogTail(options: LogTailOptions): LogTail {
   };
 
   /** Reads once; answers whether more bytes were waiting than one tick may read. */
-  async function read(): Promise<{ batch: LineBatch | null; more: boolean } | null> {
+  async function read(): Promise<{ deliver: (() => void) | null; more: boolean } | null> {
     const length = await options.files.length(options.path);
     if (stopped) return null;
-    if (length - offset < 1) return { batch: null, more: false };
+    if (length - offset < 1) return { deliver: null, more: false };
     const until = Math.min(length, offset + maxBytes);
     const bytes = await options.files.readRange(options.path, offset, until);
     if (stopped) return null;
     // A file cut short between the length and the read gives fewer bytes; take what came.
     const readTo = offset + bytes.length;
     const joined = joinBytes(rest, bytes);
+    const more = readTo < length;
+    const { onChunk, onLines } = options;
+    if (onChunk) {
+      const consumed = joined.lastIndexOf(0x0a) + 1;
+      offset = readTo;
+      rest = joined.slice(consumed);
+      return { deliver: consumed > 0 ? () => onChunk(joined.subarray(0, consumed)) : null, more };
+    }
     const { batch, consumed, lineCount } = splitLines(joined, nextLine);
     // Committed before anyone hears of the lines, so they are never delivered twice.
     offset = readTo;
     rest = joined.slice(consumed);
     nextLine += lineCount;
-    return { batch: batch.texts.length > 0 || batch.invalid.length > 0 ? batch : null, more: readTo < length };
+    const any = batch.texts.length > 0 || batch.invalid.length > 0;
+    return { deliver: any && onLines ? () => onLines(batch) : null, more };
   }
 
   async function tick() {
@@ -119,7 +134,7 @@ export function startLogTail(options: LogTailOptions): LogTail {
     if (!outcome) return;
     failing = false;
     try {
-      if (outcome.batch) options.onLines(outcome.batch);
+      outcome.deliver?.();
     } catch (failure) {
       end(failure);
       return;

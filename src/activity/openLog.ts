@@ -7,7 +7,7 @@
  *   session.stop();   // also when the screen closes while the opening still reads
  *
  * 1. The path is looked up, then the file's length L is taken first.
- * 2. Bytes [0, L) are read in ranged chunks (`chunkBytes`, 1 MiB); each chunk's complete lines
+ * 2. Bytes [0, L) are read in ranged chunks (`chunkBytes`, 2 MiB, the next one read ahead); each chunk's complete lines
  *    go to `onOpeningChunk`, which decodes them (a `BatchDecoder`: in workers, or in the page in
  *    slices) so the page never freezes however long the file is. Its promise holds the reading
  *    back; `onOpeningRead` is awaited once everything has been handed over.
@@ -38,7 +38,8 @@ export interface OpenAndFollowOptions {
   onMissing(): void;
   onOpenFailure(text: string): void;
   /** The follower's handlers (see `LogTail`). */
-  onLines: LogTailOptions['onLines'];
+  onLines?: LogTailOptions['onLines'];
+  onChunk?: LogTailOptions['onChunk'];
   onError: LogTailOptions['onError'];
   onEnd: LogTailOptions['onEnd'];
   chunkBytes?: number;
@@ -59,7 +60,7 @@ export function isMissingFileText(text: string): boolean {
 }
 
 export function openAndFollow(options: OpenAndFollowOptions): LogSession {
-  const chunkBytes = options.chunkBytes ?? 1024 * 1024;
+  const chunkBytes = options.chunkBytes ?? 2 * 1024 * 1024;
   let stopped = false;
   let tail: LogTail | null = null;
 
@@ -72,12 +73,17 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
       path = await options.path();
       if (stopped) return;
       length = await options.files.length(path);
-      while (offset < length) {
-        const chunk = await options.files.readRange(path, offset, Math.min(length, offset + chunkBytes));
+      const file = path;
+      const readAt = (at: number) => options.files.readRange(file, at, Math.min(length, at + chunkBytes));
+      // The next chunk is on its way while this one is handed over.
+      let next = offset < length ? readAt(0) : null;
+      while (next) {
+        const chunk = await next;
         if (stopped) return;
         // The file was cut short while being read: what is there is all there is.
         if (chunk.length === 0) break;
         offset += chunk.length;
+        next = offset < length ? readAt(offset) : null;
         const bytes = joinBytes(rest, chunk);
         const complete = bytes.lastIndexOf(NEWLINE) + 1;
         rest = bytes.slice(complete);
@@ -102,6 +108,7 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
       offset,
       rest,
       onLines: options.onLines,
+      onChunk: options.onChunk,
       onError: options.onError,
       onEnd: options.onEnd,
     });

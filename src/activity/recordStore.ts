@@ -18,7 +18,7 @@
  * search, and the texts a text search looks in. Rows are only ever appended, numbered from 0.
  */
 import { GrowableFloat64, GrowableUint32 } from './growable.ts';
-import { decodeLines, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
+import { decodeLines, plainNumber, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
 import type { LineBatch } from './lineSplitter.ts';
 import { SearchIndex } from './searchIndex.ts';
 
@@ -61,27 +61,29 @@ export function decodeObjectLine(text: string): Record<string, unknown> | null {
     : null;
 }
 
-const CANONICAL_NUMBER = /^(0|[1-9][0-9]{0,14})$/;
-const DIGITS = /^[0-9]+$/;
-
-/** Does the search text ask for an identifier (plain decimal digits) rather than a substring? */
-export function isIdSearch(search: string): boolean {
-  return DIGITS.test(search);
-}
+export { isIdSearch } from './decodeBatch.ts';
 
 class TagColumn {
   readonly codes = new GrowableUint32();
   readonly values: string[] = [];
   private readonly index = new Map<string, number>();
 
-  push(value: string): void {
+  private code(value: string): number {
     let code = this.index.get(value);
     if (code === undefined) {
       code = this.values.length;
       this.values.push(value);
       this.index.set(value, code);
     }
-    this.codes.push(code);
+    return code;
+  }
+
+  /** Appends rows coded against a batch's own list of values. */
+  pushCoded(codes: Uint32Array, values: readonly string[]): void {
+    const mine = values.map((value) => this.code(value));
+    const translated = new Uint32Array(codes.length);
+    for (let i = 0; i < codes.length; i++) translated[i] = mine[codes[i] as number] ?? 0;
+    this.codes.pushAll(translated);
   }
 
   /** One flag per distinct value: does it meet the condition? */
@@ -127,32 +129,23 @@ export class RecordStore<T> {
   /** Keeps the records of a batch decoded elsewhere (a worker); its `dropped` pass through. */
   appendDecoded(decoded: DecodedBatch): AppendResult {
     const first = this.size;
-    const count = decoded.ids.length;
+    const count = decoded.starts.length;
     if (count === 0) return { first, added: 0, dropped: decoded.dropped };
-    const page = this.pages.length;
+    this.rowPage.pushRepeated(this.pages.length, count);
     this.pages.push(decoded.bytes);
-    this.tagColumns ??= decoded.tags.map(() => new TagColumn());
-    this.tagColumns.forEach((column, index) => {
-      const values = decoded.tags[index] ?? [];
-      for (let line = 0; line < count; line++) column.push(values[line] ?? '');
-    });
-    for (let line = 0; line < count; line++) {
-      const id = decoded.ids[line] as string;
-      if (CANONICAL_NUMBER.test(id)) {
-        this.ids.push(Number(id));
-      } else {
-        this.ids.push(NaN);
-        if (DIGITS.test(id)) {
-          const rows = this.oddIds.get(id);
-          if (rows) rows.push(first + line);
-          else this.oddIds.set(id, [first + line]);
-        }
-      }
-      this.searchIndex.push(decoded.search[line] as string);
-      this.rowPage.push(page);
-      this.rowStart.push(decoded.starts[line] as number);
-      this.rowEnd.push(decoded.ends[line] as number);
+    this.rowStart.pushAll(decoded.starts);
+    this.rowEnd.pushAll(decoded.ends);
+    this.tagColumns ??= decoded.tagValues.map(() => new TagColumn());
+    this.tagColumns.forEach((column, index) =>
+      column.pushCoded(decoded.tagCodes[index] ?? new Uint32Array(count), decoded.tagValues[index] ?? ['']),
+    );
+    this.ids.pushAll(decoded.ids);
+    for (const [line, id] of decoded.oddIds) {
+      const rows = this.oddIds.get(id);
+      if (rows) rows.push(first + line);
+      else this.oddIds.set(id, [first + line]);
     }
+    this.searchIndex.pushBlock(decoded.searchText, decoded.searchStarts);
     return { first, added: count, dropped: decoded.dropped };
   }
 
@@ -201,8 +194,8 @@ export class RecordStore<T> {
         }
       }
     } else if (query.id) {
-      if (CANONICAL_NUMBER.test(query.id)) {
-        const wanted = Number(query.id);
+      const wanted = plainNumber(query.id);
+      if (!Number.isNaN(wanted)) {
         const ids = this.ids.view();
         for (let row = from; row < size; row++) {
           if (ids[row] === wanted && (passes === null || passes(row))) out[count++] = row;
