@@ -111,6 +111,8 @@ function createScreenState(deps: {
       lookUpPath: () => activityLogPath(platform, channel),
       onProgress: () => schedule(),
       onOpened: () => {
+        // User timing marks, for the benchmark and the browser's performance panel.
+        performance.mark('activity:opened');
         pending.jump = true;
         schedule();
       },
@@ -162,6 +164,7 @@ function createScreenState(deps: {
         pending.jump = true;
         schedule();
       }
+      performance.mark('activity:opening');
       void log.start();
     },
     stop() {
