@@ -1,7 +1,7 @@
 import { appendFile, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualTicks, nodeFiles, type TestFiles } from '../../tests/support/nodeFiles.ts';
 import { startLogTail, type LogTail, type LogTailOptions } from './logTail.ts';
 
@@ -46,8 +46,9 @@ async function start(options: Partial<LogTailOptions> = {}) {
     onEnd: () => ended++,
     ...options,
   });
-  // Taking the starting length is asynchronous.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // Taking the starting length is asynchronous; then a tick is planned, or the tail has ended.
+  const timed = options.schedule === undefined && 'schedule' in options;
+  if (!timed) await vi.waitFor(() => expect(ticks.due || ended > 0).toBe(true));
   return tail;
 }
 
@@ -116,7 +117,7 @@ describe('LogTail', () => {
     let release = () => {};
     files.beforeRead = () => new Promise<void>((resolve) => (release = resolve));
     const reading = ticks.tick();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(files.reads).toHaveLength(1));
     tail?.stop();
     release();
     await reading;
@@ -137,9 +138,8 @@ describe('LogTail', () => {
     expect(reads).toBe(1); // many intervals passed, still one read
     files.beforeRead = null;
     release();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(lines).toEqual(['x']));
     timed.stop();
-    expect(lines).toEqual(['x']);
   });
 
   it('reads at most a cap per tick and comes back at once for the rest', async () => {

@@ -1,7 +1,7 @@
 import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualTicks, nodeFiles, type TestFiles } from '../../tests/support/nodeFiles.ts';
 import { splitLines } from './lineSplitter.ts';
 import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
@@ -89,7 +89,7 @@ describe('opening and following a log', () => {
     let release = () => {};
     files.beforeRead = () => new Promise<void>((resolve) => (release = resolve));
     const opened = open();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(files.reads).toHaveLength(1));
     session?.stop();
     release();
     await opened;
