@@ -232,6 +232,8 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
 
   useLayoutEffect(() => {
     const previous = geometry.current;
+    // Where the view stood under the old geometry, even if its scroll event has not come yet.
+    if (previous && scroller.current) readContentTop(previous, scroller.current);
     geometry.current = { space, rowCount, rowHeight, headerHeight, bodyHeight, viewportWidth: viewport.width, layout };
     rendered.current = win;
     if (pendingEnd.current) {
