@@ -1,6 +1,7 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdir, readFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { isErrorAnswer } from '../src/core/errors.ts';
@@ -229,7 +230,6 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     'GET /api/file/download': (_request, response, url) =>
       withFile(url, 'read', async (handle, file) => {
         const name = (url.searchParams.get('name') ?? path.basename(file)).replace(/[^\w.-]+/g, '_') || 'download';
-        const body = await handle.readFile();
         response.writeHead(200, {
           'Content-Type': 'application/octet-stream',
           'Content-Disposition': `attachment; filename="${name}"`,
@@ -237,7 +237,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
           'Content-Security-Policy': 'sandbox',
           'Cache-Control': 'no-store',
         });
-        response.end(body);
+        // Streamed: a log of hundreds of megabytes is never held whole in memory.
+        await pipeline(handle.createReadStream({ autoClose: false }), response);
       }),
     'POST /api/file/write': async (request, response, url) => {
       const body = await readBody(request);
