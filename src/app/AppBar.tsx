@@ -38,10 +38,20 @@ export function IconButton({
 }
 
 /** An app bar action: an icon button whose name shows as a tooltip on hover and long press. */
-export function ActionButton({ icon, label, onPress }: { icon: string; label: string; onPress(): void }) {
+export function ActionButton({
+  icon,
+  label,
+  onPress,
+  disabled,
+}: {
+  icon: string;
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+}) {
   return (
     <TooltipTrigger delay={400}>
-      <Button className="icon-button" aria-label={label} onPress={onPress}>
+      <Button className="icon-button" aria-label={label} onPress={onPress} isDisabled={disabled}>
         <Icon svg={icon} />
       </Button>
       <Tooltip className="tooltip" placement="bottom" offset={6}>

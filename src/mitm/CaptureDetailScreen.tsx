@@ -5,7 +5,7 @@ import uploadIcon from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw'
 import downloadIcon from '@material-symbols/svg-400/outlined/cloud_download.svg?raw';
 import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
 import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
-import { AppBar, IconButton } from '../app/AppBar.tsx';
+import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
@@ -147,7 +147,7 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
         onBack={() => close()}
         actions={
           side ? (
-            <IconButton
+            <ActionButton
               icon={saveIcon}
               label={zh ? '保存正文' : 'Save body'}
               disabled={!paths[side]}

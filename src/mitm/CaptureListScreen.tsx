@@ -3,7 +3,7 @@ import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.sv
 import harIcon from '@material-symbols/svg-400/outlined/data_object.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { activityLogPath } from '../activity/logPath.ts';
-import { AppBar, IconButton } from '../app/AppBar.tsx';
+import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { DropDown } from '../app/DropDown.tsx';
 import { InputField } from '../app/InputField.tsx';
@@ -137,8 +137,12 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
         onBack={() => close()}
         actions={
           <>
-            <IconButton icon={saveIcon} label={zh ? '保存抓包文件' : 'Save capture file'} onPress={() => void save()} />
-            <IconButton
+            <ActionButton
+              icon={saveIcon}
+              label={zh ? '保存抓包文件' : 'Save capture file'}
+              onPress={() => void save()}
+            />
+            <ActionButton
               icon={harIcon}
               label={exporting ? (zh ? '正在导出 HAR' : 'Exporting HAR') : zh ? '导出 HAR' : 'Export HAR'}
               disabled={exporting || shownCount === 0}

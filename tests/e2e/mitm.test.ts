@@ -173,7 +173,8 @@ test('the Activity sheet of a MITM entry opens the capture list searched on its 
 });
 
 test.describe('connected to the stand-in core', () => {
-  test.use({ platform: 'linux', coreArgs: ['--events-per-second', '30'] });
+  // Two exchanges a second: the core keeps its three newest WebSockets open, for about 20 seconds each.
+  test.use({ platform: 'linux', coreArgs: ['--events-per-second', '6'] });
 
   test('the exchanges the core captures arrive live, with their bodies and a live WebSocket', async ({
     page,
@@ -190,9 +191,10 @@ test.describe('connected to the stand-in core', () => {
     await home.connectButton.click();
     await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
     const list = await openListFromHome(page);
-    await expect.poll(async () => (await list.shownIds()).length, { timeout: 15_000 }).toBeGreaterThan(3);
+    await expect.poll(async () => (await list.shownIds()).length, { timeout: 15_000 }).toBeGreaterThan(2);
 
     await list.search.fill('releases/latest');
+    await expect(list.rows.first()).toBeVisible({ timeout: 15_000 });
     await list.rows.first().click();
     const detail = new CaptureDetailPage(page);
     await detail.view('Response').click();
@@ -200,8 +202,10 @@ test.describe('connected to the stand-in core', () => {
     await expect.poll(() => detail.panelText()).toContain('"tag_name": ');
     await detail.back();
 
+    // The newest WebSocket is still open, and its messages keep coming.
     await list.search.fill('wss://');
-    await list.rows.first().click();
+    await expect(list.rows.first()).toBeVisible({ timeout: 15_000 });
+    await list.rows.last().click();
     await expect(detail.heading('WebSocket')).toBeVisible();
     await detail.view('Response').click();
     const rows = detail.messageRows('response');
