@@ -37,6 +37,14 @@ for (let i = 0; i < 16; i++) {
 
 const asciiDecoder = new TextDecoder('utf-8');
 
+/** Node's own hex codec, where there is one (the host and the stand-in core); absent in the page. */
+interface HexCodec {
+  from(bytes: ArrayBuffer, offset: number, length: number): { toString(encoding: 'hex'): string };
+  from(text: string, encoding: 'hex'): Uint8Array;
+  byteLength(text: string, encoding: 'utf8'): number;
+}
+const nodeHex = (globalThis as { Buffer?: HexCodec }).Buffer;
+
 /** Writes the lowercase hex digits of bytes [start, end) as ASCII into out, from out[at]. */
 function hexInto(bytes: Uint8Array, start: number, end: number, out: Uint8Array, at: number): void {
   if (LITTLE_ENDIAN && (out.byteOffset + at) % 2 === 0) {
@@ -53,6 +61,7 @@ function hexInto(bytes: Uint8Array, start: number, end: number, out: Uint8Array,
 
 /** Lowercase hex of bytes [start, end). */
 function hexRange(bytes: Uint8Array, start: number, end: number): string {
+  if (nodeHex) return nodeHex.from(bytes.buffer as ArrayBuffer, bytes.byteOffset + start, end - start).toString('hex');
   const chars = new Uint8Array((end - start) * 2);
   hexInto(bytes, start, end, chars, 0);
   return asciiDecoder.decode(chars);
@@ -89,6 +98,16 @@ const NOT_HEX = 'cipher text holds a character that is not hexadecimal';
 
 /** Decodes hex[from, from + 2 * count) into out[at…]; false when a character is no hex digit. */
 function decodeRange(hex: string, from: number, out: Uint8Array, at: number, count: number): boolean {
+  if (nodeHex) {
+    // Node stops at the first pair that is not hex, but reads a character beyond ASCII by its
+    // low byte; so the text must be ASCII and decode to every byte.
+    const digits = hex.slice(from, from + count * 2);
+    if (nodeHex.byteLength(digits, 'utf8') !== digits.length) return false;
+    const decoded = nodeHex.from(digits, 'hex');
+    if (decoded.length !== count) return false;
+    out.set(decoded, at);
+    return true;
+  }
   let bad = 0;
   for (let i = 0, j = from; i < count; i++, j += 2) {
     const high = hex.charCodeAt(j);

@@ -28,7 +28,8 @@ export function createDesktopTransport(options: DesktopTransportOptions): Invoke
       const response = await doFetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
-        body: body as BodyInit,
+        // A Blob is handed to the network layer without another copy on this thread.
+        body: new Blob([body as BlobPart]),
       });
       if (response.status !== 200) return errorAnswer(await response.text());
       const answer = new Uint8Array(await response.arrayBuffer());
@@ -57,7 +58,12 @@ export function createRelayedChannelTransport(options: DesktopTransportOptions):
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   return createChannelTransport(async (method, args) => {
     const body = await cipher.encryptToBytes(JSON.stringify({ ...args, _: method }));
-    const response = await doFetch(url, { method: 'POST', headers, body: body as BodyInit, cache: 'no-store' });
+    const response = await doFetch(url, {
+      method: 'POST',
+      headers,
+      body: new Blob([body as BlobPart]),
+      cache: 'no-store',
+    });
     if (!response.ok) {
       const text = await response.text();
       throw new Error(text || `the host answered ${response.status}`);

@@ -1,5 +1,4 @@
-import { memo, useMemo, type CSSProperties, type Ref } from 'react';
-import { Button } from 'react-aria-components';
+import { memo, useMemo, type CSSProperties } from 'react';
 import { ServerFlag } from './ServerFlag.tsx';
 import { parseServerLink, serverTitle } from './links.ts';
 
@@ -17,7 +16,6 @@ export const ServerRow = memo(function ServerRow({
   count,
   active,
   style,
-  rowRef,
   onChoose,
   onDetails,
   zh,
@@ -28,7 +26,6 @@ export const ServerRow = memo(function ServerRow({
   /** The row that takes the focus when the grid is tabbed into. */
   active: boolean;
   style: CSSProperties;
-  rowRef: Ref<HTMLDivElement>;
   onChoose(entry: ServerEntry): void;
   onDetails(entry: ServerEntry): void;
   zh: boolean;
@@ -38,7 +35,6 @@ export const ServerRow = memo(function ServerRow({
   const title = serverTitle(record);
   return (
     <div
-      ref={rowRef}
       role="row"
       aria-rowindex={index + 1}
       data-index={index}
@@ -54,14 +50,16 @@ export const ServerRow = memo(function ServerRow({
       <div role="gridcell" className="server-row-cell">
         <ServerFlag country={record.country} />
         <span className="server-row-title">{title}</span>
-        <Button
+        {/* A plain button: rows are built while scrolling, and it needs nothing more than a click. */}
+        <button
+          type="button"
           className="server-kind-chip"
-          excludeFromTabOrder
+          tabIndex={-1}
           aria-label={`${record.kind} ${zh ? '详情' : 'details'}`.trim()}
-          onPress={() => onDetails(entry)}
+          onClick={() => onDetails(entry)}
         >
           {record.kind}
-        </Button>
+        </button>
       </div>
     </div>
   );

@@ -3,8 +3,8 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { parseServerLink, serverTitle } from './links.ts';
 import { ServerRow, type ServerEntry } from './ServerRow.tsx';
 
-/** A row's height before it is measured: 56 px and the divider above it. */
-const ROW_ESTIMATE = 57;
+/** A row's height: 56 px and the divider above it (the first row has none); fixed, so never measured. */
+const ROW_HEIGHT = 57;
 const TYPEAHEAD_RESET_MS = 600;
 
 /**
@@ -58,7 +58,7 @@ export function ServerRows({
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: (index) => (index === 0 ? ROW_ESTIMATE - 1 : ROW_ESTIMATE),
+    estimateSize: (index) => (index === 0 ? ROW_HEIGHT - 1 : ROW_HEIGHT),
     overscan: 8,
     scrollMargin,
     getItemKey: (index) => entries[index]?.id ?? index,
@@ -114,7 +114,7 @@ export function ServerRows({
     }
     // A space inside a typed title belongs to the title; otherwise it chooses, as Enter does.
     const typing = typed.current.text !== '' && Date.now() - typed.current.at <= TYPEAHEAD_RESET_MS;
-    const rowsPerPage = Math.max(1, Math.floor((scrollerRef.current?.clientHeight ?? 600) / ROW_ESTIMATE) - 1);
+    const rowsPerPage = Math.max(1, Math.floor((scrollerRef.current?.clientHeight ?? 600) / ROW_HEIGHT) - 1);
     const entry = entries[current];
     const keys: Record<string, () => void> = {
       ArrowDown: () => moveTo(current + 1),
@@ -161,7 +161,6 @@ export function ServerRows({
             index={item.index}
             count={count}
             active={item.index === current}
-            rowRef={virtualizer.measureElement}
             style={{
               position: 'absolute',
               top: 0,

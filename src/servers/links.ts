@@ -45,8 +45,10 @@ const KIND_ONLY: Partial<Record<ServerField, readonly string[]>> = {
   fragment: ['wssserver'],
 };
 
+const EMPTY_RECORD = Object.freeze(Object.fromEntries(SERVER_FIELDS.map((field) => [field, ''])) as ServerRecord);
+
 export function emptyServerRecord(): ServerRecord {
-  return Object.fromEntries(SERVER_FIELDS.map((field) => [field, ''])) as ServerRecord;
+  return { ...EMPTY_RECORD };
 }
 
 /** Reads a link into its record. Never fails: a text that is no valid link gives the all-empty record. */
