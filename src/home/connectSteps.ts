@@ -78,6 +78,18 @@ export async function runChecks(context: ConnectStepsContext): Promise<'ok' | 'e
   return 'ok';
 }
 
+/** Every value once all have settled; the first failure in the given order if any failed. */
+async function firstFailureInOrder<T extends readonly Promise<unknown>[]>(
+  work: T,
+): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const settled = await Promise.allSettled(work);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as {
+    -readonly [K in keyof T]: Awaited<T[K]>;
+  };
+}
+
 /** ResolveOrvikLink, whose refusal puts the state back at once. */
 async function resolve(context: ConnectStepsContext, link: string): Promise<string> {
   const answer = await stepper(context)(context.services.core.ResolveOrvikLink({ S: link }));
@@ -103,15 +115,21 @@ export async function prepareStart(context: ConnectStepsContext): Promise<string
   const family = linkParameters(link).get('v') ?? '';
   if (family === '') throw new ClientError(texts.resolvedWithoutFamily(linkLabel(context.chinese)));
 
-  const bypassDns4 = await step(store.read('bypassdns4'));
-  const bypassDns6 = await step(store.read('bypassdns6'));
-  const logFile = await step(context.logPath());
-  const script = await step(context.buildScript());
-  const systemDns4 = await step(store.read('systemdns4'));
-  const systemDns6 = await step(store.read('systemdns6'));
-  const tunapp = await step(store.read('tunapp'));
-  const exclude = await step(store.read('exclude'));
-  const bypassAppsText = await step(store.read('bypassapps'));
+  // The reads are independent: they go out together, in this order, instead of one round trip
+  // after another. When several fail, the first of them in this order is the one reported.
+  const [bypassDns4, bypassDns6, logFile, script, systemDns4, systemDns6, tunapp, exclude, bypassAppsText] = await step(
+    firstFailureInOrder([
+      store.read('bypassdns4'),
+      store.read('bypassdns6'),
+      context.logPath(),
+      context.buildScript(),
+      store.read('systemdns4'),
+      store.read('systemdns6'),
+      store.read('tunapp'),
+      store.read('exclude'),
+      store.read('bypassapps'),
+    ] as const),
+  );
 
   const exclusions = new RouteExclusions();
   addLinkExclusion(exclusions, link, exclusionMessages());

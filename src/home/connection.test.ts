@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/types.ts';
 import { createConnectionController, type ServerScreen } from './connection.ts';
 import { never, reportedEvents, testServices, type Answer } from '../../tests/support/testServices.ts';
@@ -95,6 +95,27 @@ function harness(options: HarnessOptions = {}) {
 }
 
 describe('connect builds the start text', () => {
+  it('sends the settings reads together and reports the first failing one in their order', async () => {
+    const h = harness();
+    const read = h.services.store.read.bind(h.services.store);
+    let inFlight = 0;
+    let most = 0;
+    vi.spyOn(h.services.store, 'read').mockImplementation(async (key) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      // The later read fails first; the earlier one is still the one shown.
+      await new Promise((resolve) => setTimeout(resolve, key === 'systemdns4' ? 10 : 1));
+      inFlight--;
+      if (key === 'systemdns4' || key === 'tunapp') throw new Error(`cannot read ${key}`);
+      return read(key);
+    });
+    expect(await h.controller.connect()).toBe('failed');
+    expect(h.dialogs.map((dialog) => dialog.message)).toEqual(['cannot read systemdns4']);
+    // All seven store reads (the log path and the script come another way here) were out at once.
+    expect(most).toBe(7);
+    expect(h.services.scripted.names()).not.toContain('start');
+  });
+
   it('for a server link: every field, the reads in order, stored under s', async () => {
     const h = harness();
     h.services.events.record.Connectivity = 'wifi';
