@@ -1,6 +1,21 @@
 import type { ChannelCall, CoreLink, Invoke } from '../platform/types.ts';
 import type { TextCipher } from './cipher.ts';
 import { errorAnswer, failureText } from './errors.ts';
+import { nextTask } from './slices.ts';
+
+/** Bytes copied into a Blob per task: a large body is put together from parts between turns. */
+const BLOB_PART = 4 << 20;
+
+/** The body as a Blob; one of many megabytes is built in parts, so no single task copies it all. */
+async function bodyBlob(bytes: Uint8Array): Promise<Blob> {
+  if (bytes.length <= BLOB_PART) return new Blob([bytes as BlobPart]);
+  const parts: Blob[] = [];
+  for (let start = 0; start < bytes.length; start += BLOB_PART) {
+    if (start > 0) await nextTask();
+    parts.push(new Blob([bytes.subarray(start, start + BLOB_PART) as BlobPart]));
+  }
+  return new Blob(parts);
+}
 
 /** The core's loopback listener on the desktop. */
 export const DESKTOP_CORE_PORT = 59789;
@@ -28,8 +43,7 @@ export function createDesktopTransport(options: DesktopTransportOptions): Invoke
       const response = await doFetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
-        // A Blob is handed to the network layer without another copy on this thread.
-        body: new Blob([body as BlobPart]),
+        body: await bodyBlob(body),
       });
       if (response.status !== 200) return errorAnswer(await response.text());
       const answer = new Uint8Array(await response.arrayBuffer());
@@ -61,7 +75,7 @@ export function createRelayedChannelTransport(options: DesktopTransportOptions):
     const response = await doFetch(url, {
       method: 'POST',
       headers,
-      body: new Blob([body as BlobPart]),
+      body: await bodyBlob(body),
       cache: 'no-store',
     });
     if (!response.ok) {
