@@ -14,11 +14,23 @@ export function captureRecordFields(record: CaptureRecord): RecordFields {
       fields.method,
       fields.status === null ? '' : String(fields.status),
       // Both sides in one column, since the filter passes when either side's type matches.
-      JSON.stringify([fields.requestType ?? '', fields.responseType ?? '']),
+      bothTypes(fields.requestType ?? '', fields.responseType ?? ''),
     ],
     id: fields.id,
     search: [fields.url],
   };
+}
+
+/** Two texts in one, unambiguously: the first one's length, ":", then both. */
+function bothTypes(request: string, response: string): string {
+  return `${request.length}:${request}${response}`;
+}
+
+function splitTypes(tag: string): [string, string] {
+  const colon = tag.indexOf(':');
+  const length = Number(tag.slice(0, colon));
+  const start = colon + 1;
+  return [tag.slice(start, start + length), tag.slice(start + length)];
 }
 
 function statusCondition(status: string): TagCondition {
@@ -30,7 +42,7 @@ function statusCondition(status: string): TagCondition {
 
 function contentTypeCondition(prefix: string): TagCondition {
   if (prefix === '') return null;
-  return (value) => (JSON.parse(value) as string[]).some((type) => type !== '' && type.startsWith(prefix));
+  return (value) => splitTypes(value).some((type) => type.startsWith(prefix));
 }
 
 /** The filter as a query of the store; null when nothing is filtered. */

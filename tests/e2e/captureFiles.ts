@@ -1,11 +1,15 @@
 import { appendFile, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { PlatformName } from '../../src/platform/types.ts';
 import type { Harness } from './harness.ts';
 
-/** The core's log folder and the capture file in it, as the stand-in core names them. */
-export function captureFiles(orvik: Harness) {
+/**
+ * The core's log folder and the capture file in it: the activity log's path with "1" appended
+ * (the log is b.log in the documents folder on Android, the file the core names elsewhere).
+ */
+export function captureFiles(orvik: Harness, platform: PlatformName = 'linux') {
   const dir = path.join(orvik.coreDataDir, 'logs');
-  const capture = path.join(dir, 'activity.log1');
+  const capture = path.join(dir, platform === 'android' ? 'b.log1' : 'activity.log1');
   return {
     dir,
     capture,

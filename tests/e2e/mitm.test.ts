@@ -238,3 +238,13 @@ test.describe('in Chinese', () => {
     await expect(detail.notice).toHaveText('已复制');
   });
 });
+
+test.describe('on Android', () => {
+  test.use({ platform: 'android' });
+
+  test('reads b.log1 beside b.log in the documents folder', async ({ page, orvik }) => {
+    await captureFiles(orvik, 'android').records(captureLine(3, get('https://a.example/android'), status(200)));
+    const list = await openList(page, orvik);
+    await list.expectIds(['3']);
+  });
+});
