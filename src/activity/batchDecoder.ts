@@ -14,6 +14,8 @@ import { yieldToPage } from './yieldToPage.ts';
 export interface BatchDecoder {
   /** Decodes bytes of complete lines (the caller keeps its bytes: a worker gets a copy). */
   decode(bytes: Uint8Array): Promise<DecodedBatch[]>;
+  /** Told how much is about to come, so workers can start while the first chunk is read. */
+  expect?(bytes: number): void;
   close(): void;
 }
 
@@ -43,9 +45,13 @@ export function createInlineDecoder<T>(codec: RecordCodec<T>, sliceBytes = 256 *
   };
 }
 
+/** Below this a chunk is decoded in the page: starting workers would cost more than they save. */
+const WORKER_MIN_BYTES = 256 * 1024;
+
 /**
- * Spreads chunks over `count` workers made by `makeWorker`; answers in the order asked. A worker
- * that fails is retired and its chunks are decoded in the page instead.
+ * Spreads chunks over `count` workers made by `makeWorker` (made when the first large chunk
+ * comes); answers in the order asked. A worker that fails is retired and its chunks are decoded
+ * in the page instead, as are small chunks (a short log, a quiet second of following).
  */
 export function createBatchDecoder<T>(
   codec: RecordCodec<T>,
@@ -65,7 +71,14 @@ export function createBatchDecoder<T>(
     waiting.clear();
     workers.forEach((worker) => worker.terminate());
   };
-  try {
+  const start = () => {
+    try {
+      makeWorkers();
+    } catch {
+      fail();
+    }
+  };
+  const makeWorkers = () => {
     for (let index = 0; index < count; index++) {
       const worker = makeWorker();
       worker.onmessage = (event: MessageEvent<Reply>) => {
@@ -79,12 +92,12 @@ export function createBatchDecoder<T>(
       worker.onmessageerror = fail;
       workers.push(worker);
     }
-  } catch {
-    fail();
-  }
+  };
   return {
     async decode(bytes) {
       if (closed) return [];
+      if (broken || (workers.length === 0 && bytes.length < WORKER_MIN_BYTES)) return inline.decode(bytes);
+      if (workers.length === 0) start();
       if (broken) return inline.decode(bytes);
       const id = next++;
       const worker = workers[id % workers.length] as Worker;
@@ -97,6 +110,9 @@ export function createBatchDecoder<T>(
       } catch {
         return closed ? [] : inline.decode(bytes);
       }
+    },
+    expect(bytes) {
+      if (!closed && !broken && workers.length === 0 && bytes >= WORKER_MIN_BYTES) start();
     },
     close() {
       closed = true;

@@ -122,6 +122,7 @@ export class FollowedLog<T, F> {
       ...options.session,
       files: options.files,
       path: async () => (this.path ||= await options.lookUpPath()),
+      onLength: (bytes) => decoder.expect?.(bytes),
       onOpeningChunk: async (bytes) => {
         pending.push(decoder.decode(bytes));
         if (pending.length >= CHUNKS_AHEAD) await fileOldest();

@@ -28,6 +28,8 @@ export interface OpenAndFollowOptions {
   files: Pick<FileAccess, 'length' | 'readRange'>;
   /** Looks up the file's path (once, at the start). */
   path: () => Promise<string>;
+  /** The file's length, taken before the opening reads it. */
+  onLength?(bytes: number): void;
   /** Bytes of complete lines read at opening, in file order (never empty). */
   onOpeningChunk(bytes: Uint8Array): void | Promise<void>;
   /** Every chunk has been handed over; following starts when this settles. */
@@ -73,6 +75,8 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
       path = await options.path();
       if (stopped) return;
       length = await options.files.length(path);
+      if (stopped) return;
+      options.onLength?.(length);
       const file = path;
       const readAt = (at: number) => options.files.readRange(file, at, Math.min(length, at + chunkBytes));
       // The next chunk is on its way while this one is handed over.
