@@ -1,5 +1,6 @@
 // Takes screenshots of the main screens against a fresh stand-in core, for looking at them.
 // Usage: npm run build && npx tsx scripts/screenshots.ts [out-dir]
+//        npm run build && npx tsx scripts/screenshots.ts --readme   (the README's, into docs/screenshots)
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -10,9 +11,11 @@ import { MergedScriptPage, ModuleEditorPage, ProgrammablePage } from '../tests/e
 import { CaptureDetailPage, CaptureListPage } from '../tests/e2e/pages/mitm.ts';
 import { AddServerPage, ImportServersPage, ServerListPage } from '../tests/e2e/pages/servers.ts';
 import { serveText } from '../tests/e2e/localServers.ts';
+import { readmeScreenshots } from './readmeScreenshots.ts';
 import { toolboxAndSettingsScreens } from './toolboxScreenshots.ts';
 
-const out = path.resolve(process.argv[2] ?? 'screenshots');
+const readme = process.argv[2] === '--readme';
+const out = path.resolve(readme ? 'docs/screenshots' : (process.argv[2] ?? 'screenshots'));
 const LINKS = [
   'orvik://wssserver?wssserver=wss%3A%2F%2Fedge.example.net%3A443%2Fws&password=x&name=Tokyo%20Edge&country=JP',
   'orvik://server?server=203.0.113.7%3A9999&username&password=p&name=Frankfurt%201&country=DE',
@@ -89,6 +92,15 @@ async function subscriptionScreens(page: Page, suffix: string, subscriptionUrl: 
 }
 
 async function main() {
+  if (readme) {
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    try {
+      await readmeScreenshots(browser, out);
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
   await mkdir(out, { recursive: true });
   const harness = await startHarness({ platform: 'android' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
