@@ -162,11 +162,13 @@ describe('the client window', () => {
     const { code, output } = await runHost(['--open', '--exit-with-window', ...NO_CORE], undefined, undefined, env);
     expect(code).toBe(0);
     expect(output).toContain('Orvik host: the window was closed; ending');
-    const url = /^Open (\S+)/m.exec(output)?.[1];
+    const token = /^Open \S+\?token=(\w+)/m.exec(output)?.[1] ?? 'no token printed';
     const args = await browserArgs();
+    // Any user can read the browser's command line: it has a one-time code, never the token.
+    expect(args?.join(' ')).not.toContain(token);
     expect(args).toEqual(
       expect.arrayContaining([
-        `--app=${url}`,
+        expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?open=[0-9a-f]{48}$/),
         `--user-data-dir=${path.join(dir, 'host', 'app-window')}`,
         '--disable-background-networking',
       ]),

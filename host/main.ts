@@ -65,9 +65,16 @@ const isExecutable = (file: string) => {
 };
 
 /** Opens the client's window and says what became of it; an app window's end may end the host. */
-async function showWindow(options: HostOptions, url: string, end: (code: number) => void, ending: () => boolean) {
+async function showWindow(
+  options: HostOptions,
+  running: RunningHost,
+  end: (code: number) => void,
+  ending: () => boolean,
+) {
+  const { url } = running;
   const opened: OpenedWindow = await openWindow({
-    url,
+    // The browser's command line is readable by every user: it gets a one-time address instead.
+    url: running.openingUrl(),
     profileDir: path.join(options.dataDir, 'app-window'),
     browser: findAppBrowser({ os: process.platform, env: process.env, home: homedir(), isExecutable }),
   });
@@ -165,7 +172,7 @@ async function main() {
   if (opening.open && !ending) {
     window = await showWindow(
       options,
-      running.url,
+      running,
       (code) => void end(code),
       () => ending,
     );

@@ -13,6 +13,7 @@ import { appCatalogue, DEMO_APPS, type HostApp } from './apps.ts';
 import { describeDevice } from './device.ts';
 import { ForbiddenPath, MISSING_FILE_TEXT, openAllowedFile } from './files.ts';
 import { checkOrigin, checkPageCookie, checkToken, newToken, sameText, pageCookie, type Verdict } from './security.ts';
+import { openingCodes } from './openingCodes.ts';
 import { readStatic } from './static.ts';
 
 export interface HostConfig {
@@ -32,6 +33,8 @@ export interface RunningHost {
   port: number;
   token: string;
   url: string;
+  /** A one-time address for a browser the host starts itself, which carries no token (see openingCodes). */
+  openingUrl(): string;
   /** The API routes it serves, as "METHOD /path". */
   apiRoutes: readonly string[];
   close(): Promise<void>;
@@ -152,6 +155,7 @@ function preferenceFile(dataDir: string, platform: PlatformName) {
 export async function startHost(config: HostConfig): Promise<RunningHost> {
   const token = newToken();
   const pageKey = newToken();
+  const launches = openingCodes();
   const cipher = createCipher(config.key);
   const core = createDesktopTransport({ cipher, url: `http://127.0.0.1:${config.corePort}/` });
   const preferences = preferenceFile(config.dataDir, config.platform);
@@ -286,6 +290,23 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'method not allowed');
 
+    const code = url.searchParams.get('open');
+    if (code !== null && url.pathname === '/') {
+      if (!launches.take(code)) {
+        return send(
+          response,
+          403,
+          `This opening address was used already or is too old.\nOpen the address that npm start printed: http://127.0.0.1:${port}/?token=…\n`,
+        );
+      }
+      response.writeHead(302, {
+        Location: `/?token=${token}`,
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+      });
+      return response.end();
+    }
+
     // The first visit carries the token in the URL: the page keeps it in its own (per-port)
     // storage and sends it as the header. The cookie it gets here admits the built page only.
     const opening = sameText(url.searchParams.get('token') ?? '', token);
@@ -333,6 +354,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     port,
     token,
     url: `http://127.0.0.1:${port}/?token=${token}`,
+    openingUrl: () => `http://127.0.0.1:${port}/?open=${launches.issue()}`,
     apiRoutes: Object.keys(routes),
     close: () =>
       new Promise<void>((resolve) => {

@@ -9,7 +9,7 @@ import { HomePage } from './pages/home.ts';
 test('the host opens the client as an app window of the system Chromium, and sees it closed', async ({ orvik }) => {
   const profileDir = path.join(orvik.dataDir, 'host', 'app-window');
   const opened = await openWindow({
-    url: orvik.url,
+    url: orvik.host.openingUrl(),
     profileDir,
     browser: chromiumPath(),
     // Headless, with a loopback DevTools port (named in the profile) for the test to look in.
