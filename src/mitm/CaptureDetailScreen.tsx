@@ -69,7 +69,6 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
 
   const [sides, setSides] = useState<Record<Side, HttpSide>>({ request: EMPTY_SIDE, response: EMPTY_SIDE });
   const [images, setImages] = useState<Partial<Record<Side, ImageForm>>>({});
-  const closed = useRef(false);
   const toldRefusals = useRef(false);
 
   // A refused body path is told once, before anything is read.
@@ -80,7 +79,7 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
   }, [paths, helpers]);
 
   useEffect(() => {
-    closed.current = false;
+    let live = true;
     for (const side of ['request', 'response'] as const) {
       const path = paths[side];
       if (!path?.ok || websocket) continue;
@@ -89,15 +88,15 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
         files: platform.files,
         path: path.path,
         update: (change) => {
-          if (!closed.current) setSides((current) => ({ ...current, [side]: { ...current[side], ...change } }));
+          if (live) setSides((current) => ({ ...current, [side]: { ...current[side], ...change } }));
         },
         fail: (text) => {
-          if (!closed.current) helpers.deferError(text);
+          if (live) helpers.deferError(text);
         },
       });
     }
     return () => {
-      closed.current = true;
+      live = false;
     };
   }, [paths, websocket, core, platform, helpers]);
 
