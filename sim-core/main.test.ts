@@ -24,8 +24,12 @@ describe('the sim-core command', () => {
       const [first, second] = child.output().split('\n');
       expect(first).toMatch(/^Orvik stand-in core: it tunnels nothing/);
       expect(second).toBe(`listening on http://127.0.0.1:${port}`);
-      expect(child.output()).toContain(
-        'No --sudo-password was given, so any system password that is not empty is taken as correct',
+      await waitFor(
+        () =>
+          child
+            .output()
+            .includes('No --sudo-password was given, so any system password that is not empty is taken as correct'),
+        'the line on the password check',
       );
 
       const invoke = createDesktopTransport({ cipher: createCipher(), url: `http://127.0.0.1:${port}/` });
