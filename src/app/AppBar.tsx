@@ -1,44 +1,51 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { APP_NAME, documentTitle } from './appName.ts';
+import { useLanguage } from './context.tsx';
 import { Icon } from './Icon.tsx';
+import { usePagePlace } from './navigation.tsx';
 
-/** The transparent app bar: back button (on pushed screens), a semi-bold title, and actions. */
-export function AppBar({ title, onBack, actions }: { title: ReactNode; onBack?: () => void; actions?: ReactNode }) {
+/**
+ * The transparent app bar: back button (on pushed screens), a semi-bold title, and actions.
+ * Every screen has one, so it also does what every screen needs: while its screen is on top it
+ * names the document ("Add Server – Orvik") in the screen's language, and a screen just pushed
+ * gets focus on its heading, so a keyboard or screen-reader user starts at the top of it.
+ */
+export function AppBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
+  const zh = useLanguage();
+  const { top, pushed } = usePagePlace();
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => {
+    if (!top) return;
+    document.title = title === APP_NAME ? APP_NAME : documentTitle(title);
+    document.documentElement.lang = zh ? 'zh-CN' : 'en';
+  }, [top, title, zh]);
+
+  useEffect(() => {
+    // Only on arrival: a dialog of the screen may hold focus later, and the root screen keeps
+    // focus where the user put it.
+    if (pushed && !heading.current?.closest('.page')?.contains(document.activeElement)) {
+      heading.current?.focus({ preventScroll: true });
+    }
+  }, [pushed]);
+
   return (
     <header className="app-bar">
-      {onBack ? (
-        <Button className="icon-button" aria-label="Back" onPress={onBack}>
-          <Icon svg={arrowBack} />
-        </Button>
-      ) : null}
-      <h1 className="app-bar-title">{title}</h1>
-      <div className="app-bar-actions">{actions}</div>
+      <div className="app-bar-inner">
+        {onBack ? <IconButton icon={arrowBack} label={zh ? '返回' : 'Back'} onPress={onBack} /> : null}
+        <h1 className="app-bar-title" ref={heading} tabIndex={-1}>
+          {title}
+        </h1>
+        <div className="app-bar-actions">{actions}</div>
+      </div>
     </header>
   );
 }
 
-/** An icon button for app bars and rows. */
+/** An icon-only button: its label is its accessible name and shows as a tooltip on hover, keyboard focus and long press. */
 export function IconButton({
-  icon,
-  label,
-  onPress,
-  disabled,
-}: {
-  icon: string;
-  label: string;
-  onPress(): void;
-  disabled?: boolean;
-}) {
-  return (
-    <Button className="icon-button" aria-label={label} onPress={onPress} isDisabled={disabled}>
-      <Icon svg={icon} />
-    </Button>
-  );
-}
-
-/** An app bar action: an icon button whose name shows as a tooltip on hover and long press. */
-export function ActionButton({
   icon,
   label,
   onPress,
@@ -60,3 +67,6 @@ export function ActionButton({
     </TooltipTrigger>
   );
 }
+
+/** An app bar action: the same named icon button with its tooltip. */
+export const ActionButton = IconButton;

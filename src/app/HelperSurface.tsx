@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { HelpersContext, useServices } from './context.tsx';
@@ -10,6 +10,8 @@ interface OpenDialog {
   id: number;
   message: string;
   closed(): void;
+  /** Where focus goes once the dialog has closed: the field at fault, or what had focus before. */
+  returnTo: () => HTMLElement | null;
 }
 
 const NOTICE_MS = 3000;
@@ -21,10 +23,12 @@ function createSurface(
   let nextId = 1;
   let noticeTimer: ReturnType<typeof setTimeout> | undefined;
   const surface: HelperSurface = {
-    openErrorDialog: (message) =>
+    openErrorDialog: (message, field) =>
       new Promise<void>((resolve) => {
         const id = nextId++;
-        setDialogs((list) => [...list, { id, message, closed: resolve }]);
+        const before = document.activeElement;
+        const returnTo = () => field?.() ?? (before instanceof HTMLElement ? before : null);
+        setDialogs((list) => [...list, { id, message, closed: resolve, returnTo }]);
       }),
     showNotice(text) {
       clearTimeout(noticeTimer);
@@ -40,10 +44,11 @@ function createSurface(
 function ErrorDialog({ message, onClose }: { message: string; onClose(): void }) {
   // Dialogs close by popping too: a back press closes the dialog, not the screen beneath it.
   useCloseOnBack(true, onClose);
+  const messageId = useId();
   return (
     <ModalOverlay className="modal-overlay" isOpen isDismissable={false} onOpenChange={(open) => !open && onClose()}>
       <Modal className="modal">
-        <Dialog className="dialog error-dialog" role="alertdialog">
+        <Dialog className="dialog error-dialog" role="alertdialog" aria-describedby={messageId}>
           <div className="dialog-head">
             <Heading slot="title" className="dialog-title">
               Error
@@ -52,11 +57,26 @@ function ErrorDialog({ message, onClose }: { message: string; onClose(): void })
               <Icon svg={closeIcon} />
             </Button>
           </div>
-          <p className="dialog-message">{message}</p>
+          <p className="dialog-message" id={messageId}>
+            {message}
+          </p>
         </Dialog>
       </Modal>
     </ModalOverlay>
   );
+}
+
+function returnFocus(target: HTMLElement | null) {
+  if (document.querySelector('.modal-overlay')) return;
+  if (target?.isConnected && !target.closest('[inert]')) {
+    target.focus({ preventScroll: true });
+    return;
+  }
+  // The control is gone: the top screen's heading rather than the top of the page.
+  const active = document.activeElement;
+  if (active === null || active === document.body) {
+    [...document.querySelectorAll<HTMLElement>('.page:not([inert]) .app-bar-title')].at(-1)?.focus();
+  }
 }
 
 /** Hosts the error dialogs and the notice for every screen, and gives the screens the helpers. */
@@ -72,6 +92,8 @@ export function HelperProvider({ children }: { children: ReactNode }) {
   const close = (dialog: OpenDialog) => {
     setDialogs((list) => list.filter((d) => d !== dialog));
     dialog.closed();
+    // After the dialog's own focus restore, which finds nothing when the control it knew is gone.
+    requestAnimationFrame(() => returnFocus(dialog.returnTo()));
   };
   const top = dialogs[0];
 
@@ -79,11 +101,14 @@ export function HelperProvider({ children }: { children: ReactNode }) {
     <HelpersContext.Provider value={helpers}>
       {children}
       {top ? <ErrorDialog key={top.id} message={top.message} onClose={() => close(top)} /> : null}
-      {notice ? (
-        <div className="snack-bar" role="status" key={notice.id}>
-          {notice.text}
-        </div>
-      ) : null}
+      {/* The live region stays in the page, so each notice put into it is announced. */}
+      <div className="snack-bar-region" role="status" aria-live="polite">
+        {notice ? (
+          <div className="snack-bar" key={notice.id}>
+            {notice.text}
+          </div>
+        ) : null}
+      </div>
     </HelpersContext.Provider>
   );
 }

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Input, Label, TextField } from 'react-aria-components';
 import { Icon } from './Icon.tsx';
 
@@ -6,15 +7,22 @@ export interface InputFieldProps {
   onChange(value: string): void;
   hint: string;
   icon: string;
-  /** An accessible name when the field shows no label of its own; the hint serves otherwise. */
+  /** The field's name when the hint is an example rather than a name; the hint names it otherwise. */
   label?: string;
   type?: 'text' | 'password' | 'url';
   autoFocus?: boolean;
   disabled?: boolean;
+  /** Marks the text as the cause of the last error. */
+  invalid?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
   onSubmit?(): void;
 }
 
-/** The screens' single-line input: a filled dark box, a leading icon, a hint. Callers read the text trimmed. */
+/**
+ * The screens' single-line input: a filled dark box, a leading icon, a hint. Callers read the text
+ * trimmed. Its one accessible name is its label (or its hint); the label shows above the text once
+ * something is typed, when the hint that named the field has gone.
+ */
 export function InputField({
   value,
   onChange,
@@ -24,24 +32,30 @@ export function InputField({
   type = 'text',
   autoFocus,
   disabled,
+  invalid,
+  inputRef,
   onSubmit,
 }: InputFieldProps) {
+  const name = label ?? hint;
+  const filled = value !== '';
   return (
     <TextField
-      className="input-field"
+      className={`input-field${filled ? ' input-field-filled' : ''}`}
       value={value}
       onChange={onChange}
-      aria-label={label ? undefined : hint}
       type={type}
       autoFocus={autoFocus}
       isDisabled={disabled}
+      isInvalid={invalid}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onSubmit?.();
       }}
     >
-      {label ? <Label className="visually-hidden">{label}</Label> : null}
       <Icon svg={icon} size={20} className="input-icon" />
-      <Input placeholder={hint} spellCheck={false} autoCapitalize="off" autoCorrect="off" />
+      <span className="input-column">
+        <Label className={filled ? 'input-label' : 'visually-hidden'}>{name}</Label>
+        <Input ref={inputRef} placeholder={hint} spellCheck={false} autoCapitalize="off" autoCorrect="off" />
+      </span>
     </TextField>
   );
 }

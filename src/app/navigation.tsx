@@ -32,6 +32,21 @@ export interface Navigation {
 interface PageContent {
   Screen: ComponentType<ScreenProps<unknown, unknown>>;
   args: unknown;
+  /** The control that had focus when the page was pushed; it gets it back when the page closes. */
+  opener: Element | null;
+}
+
+/** Where a screen sits in the stack: the app bar uses it for the title, the language and focus. */
+export interface PagePlace {
+  /** The screen the user sees now (and the one that owns the document title). */
+  top: boolean;
+  /** A pushed page rather than the root screen. */
+  pushed: boolean;
+}
+const PagePlaceContext = createContext<PagePlace>({ top: true, pushed: false });
+
+export function usePagePlace(): PagePlace {
+  return useContext(PagePlaceContext);
 }
 
 const NavigationContext = createContext<Navigation | null>(null);
@@ -88,7 +103,7 @@ function createNavigation(setPages: (pages: StackPage<PageContent>[]) => void, g
   const navigation: Navigation = {
     push<Result, Args>(loader: ScreenLoader<Result, Args>, args?: Args) {
       const Screen = lazyScreen(loader as unknown as ScreenLoader<unknown, unknown>);
-      return stack.push({ Screen, args }) as Promise<Result | undefined>;
+      return stack.push({ Screen, args, opener: document.activeElement }) as Promise<Result | undefined>;
     },
     pop: (value) => stack.pop(value),
     get depth() {
@@ -96,6 +111,53 @@ function createNavigation(setPages: (pages: StackPage<PageContent>[]) => void, g
     },
   };
   return { stack, navigation };
+}
+
+const ROOT_TOP: PagePlace = { top: true, pushed: false };
+const ROOT_BELOW: PagePlace = { top: false, pushed: false };
+const PUSHED_TOP: PagePlace = { top: true, pushed: true };
+const PUSHED_BELOW: PagePlace = { top: false, pushed: true };
+
+/**
+ * When a page starts to leave, focus goes back to the control that opened it (once the page
+ * beneath is no longer inert), or to the heading of the page beneath when that control is gone.
+ */
+function useReturnFocus(pages: StackPage<PageContent>[]) {
+  const handled = useRef(new Set<number>());
+  useEffect(() => {
+    for (const page of pages) {
+      if (!page.leaving || handled.current.has(page.id)) continue;
+      handled.current.add(page.id);
+      const opener = page.content.opener;
+      if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
+        opener.focus({ preventScroll: true });
+      } else {
+        const heading = [...document.querySelectorAll<HTMLElement>('.page:not([inert]) .app-bar-title')].at(-1);
+        heading?.focus({ preventScroll: true });
+      }
+    }
+    for (const id of handled.current) if (!pages.some((page) => page.id === id)) handled.current.delete(id);
+  }, [pages]);
+}
+
+/**
+ * Escape on a pushed screen goes back, as the back button does. Dialogs, sheets, menus and
+ * editors that use Escape themselves keep it (they mark the key handled, or register as open).
+ */
+function useEscapeAsBack(navigation: Navigation, guards: BackGuards | null) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || navigation.depth === 0) return;
+      if (guards?.anyOpen()) return;
+      const target = event.target as Element | null;
+      if (target?.closest?.('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], .cm-editor'))
+        return;
+      event.preventDefault();
+      navigation.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigation, guards]);
 }
 
 /**
@@ -115,10 +177,13 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   }, [stack]);
 
   const visible = pages.filter((page) => !page.leaving);
+  useReturnFocus(pages);
+  useEscapeAsBack(navigation, guards);
+  const rootTop = visible.length === 0;
   return (
     <NavigationContext.Provider value={navigation}>
-      <div className="page page-root" aria-hidden={visible.length > 0 || undefined} inert={visible.length > 0}>
-        {root}
+      <div className="page page-root" aria-hidden={!rootTop || undefined} inert={!rootTop}>
+        <PagePlaceContext.Provider value={rootTop ? ROOT_TOP : ROOT_BELOW}>{root}</PagePlaceContext.Provider>
       </div>
       {pages.map((page) => {
         const top = page === visible.at(-1);
@@ -130,11 +195,13 @@ export function NavigationStack({ root }: { root: ReactNode }) {
             aria-hidden={!top || undefined}
             inert={!top}
           >
-            <ScreenBoundary onBack={() => stack.closePage(page.id, undefined)}>
-              <Suspense fallback={<div className="page-loading" aria-busy="true" />}>
-                <Screen args={args} close={(value) => stack.closePage(page.id, value)} />
-              </Suspense>
-            </ScreenBoundary>
+            <PagePlaceContext.Provider value={top ? PUSHED_TOP : PUSHED_BELOW}>
+              <ScreenBoundary onBack={() => stack.closePage(page.id, undefined)}>
+                <Suspense fallback={<div className="page-loading" aria-busy="true" />}>
+                  <Screen args={args} close={(value) => stack.closePage(page.id, value)} />
+                </Suspense>
+              </ScreenBoundary>
+            </PagePlaceContext.Provider>
           </div>
         );
       })}

@@ -12,6 +12,8 @@ export interface BackGuards {
   add(close: () => void): () => void;
   /** Closes the latest open dialog; false when none is open. */
   closeTop(): boolean;
+  /** A dialog or sheet is open. */
+  anyOpen(): boolean;
 }
 
 export function createBackGuards(): BackGuards {
@@ -30,6 +32,7 @@ export function createBackGuards(): BackGuards {
       guard?.close();
       return guard !== undefined;
     },
+    anyOpen: () => open.length > 0,
   };
 }
 

@@ -5,8 +5,11 @@ import type { UsageEvents } from './usageEvents.ts';
 
 /** The shared ways every screen shows a failure, a notice, a link and a copy. */
 export interface ScreenHelpers {
-  /** Completes when the user has closed the dialog. */
-  showError(message: string): Promise<void>;
+  /**
+   * Completes when the user has closed the dialog. Focus then returns where it was, or to the
+   * field `field` names (the one at fault in a form).
+   */
+  showError(message: string, field?: () => HTMLElement | null): Promise<void>;
   /** A snack bar for 3 seconds. */
   notice(text: string): void;
   openUrl(url: string, zh: boolean): Promise<void>;
@@ -20,17 +23,17 @@ export interface ScreenHelpers {
 
 export interface HelperSurface {
   /** Opens the modal error dialog with the cleaned message; resolves when closed. */
-  openErrorDialog(message: string): Promise<void>;
+  openErrorDialog(message: string, field?: () => HTMLElement | null): Promise<void>;
   showNotice(text: string): void;
   afterFrame(run: () => void): void;
 }
 
 export function createScreenHelpers(platform: Platform, events: UsageEvents, surface: HelperSurface): ScreenHelpers {
   const helpers: ScreenHelpers = {
-    showError(message) {
+    showError(message, field) {
       const cleaned = cleanErrorMessage(message);
       events.report('exception', cleaned);
-      return surface.openErrorDialog(cleaned);
+      return field ? surface.openErrorDialog(cleaned, field) : surface.openErrorDialog(cleaned);
     },
     notice: (text) => surface.showNotice(text),
     async openUrl(url, zh) {

@@ -12,13 +12,16 @@ export function ConnectingAnimation({ size = 90 }: { size?: number }) {
     ])
       .then(([player, animationData]) => {
         if (cancelled || !container.current) return;
+        // With reduced motion asked for, the drawing stands still at its first frame.
+        const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
         const animation = player.default.loadAnimation({
           container: container.current,
           renderer: 'svg',
-          loop: true,
-          autoplay: true,
+          loop: !still,
+          autoplay: !still,
           animationData,
         });
+        if (still) animation.goToAndStop(0, true);
         destroy = () => animation.destroy();
       })
       // Without its drawing the panel still shows its text.

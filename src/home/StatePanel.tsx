@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { Button } from 'react-aria-components';
 import powerIcon from '@material-symbols/svg-400/outlined/power_settings_new.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import { Icon } from '../app/Icon.tsx';
+import { useFocusPlace } from '../app/useFocusPlace.ts';
 import { ConnectingAnimation } from './ConnectingAnimation.tsx';
 import { statePanel } from './homeLabels.ts';
 
@@ -12,18 +14,22 @@ export interface StatePanelProps {
   onDisconnect(): void;
 }
 
-/** The big round panel: tap to connect, the connecting animation, or connected with tap to disconnect. */
-export function StatePanel({ state, zh, onConnect, onDisconnect }: StatePanelProps) {
+/**
+ * The big round panel: tap to connect, the connecting animation, or connected with tap to
+ * disconnect. It sits in a polite live region, so each change of state is announced.
+ */
+export function StatePanel(props: StatePanelProps) {
+  return (
+    <div className="state-region" role="status" aria-live="polite">
+      <Panel {...props} />
+    </div>
+  );
+}
+
+function Panel({ state, zh, onConnect, onDisconnect }: StatePanelProps) {
   const panel = statePanel(state, zh);
   if (!panel) return null;
-  if (panel.kind === 'busy') {
-    return (
-      <div className="state-panel state-connecting" role="status">
-        <ConnectingAnimation />
-        <span className="state-text">{panel.text}</span>
-      </div>
-    );
-  }
+  if (panel.kind === 'busy') return <BusyPanel text={panel.text} />;
   const connected = panel.kind === 'connected';
   return (
     <Button
@@ -34,5 +40,17 @@ export function StatePanel({ state, zh, onConnect, onDisconnect }: StatePanelPro
       <span className="state-text">{panel.text}</span>
       {panel.pill ? <span className="state-pill">{panel.pill}</span> : null}
     </Button>
+  );
+}
+
+/** Connecting or disconnecting: not a button, but it holds the focus of the button it replaced. */
+function BusyPanel({ text }: { text: string }) {
+  const place = useRef<HTMLDivElement>(null);
+  useFocusPlace(place);
+  return (
+    <div className="state-panel state-connecting" ref={place}>
+      <ConnectingAnimation />
+      <span className="state-text">{text}</span>
+    </div>
   );
 }

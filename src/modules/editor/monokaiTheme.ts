@@ -24,7 +24,7 @@ const editorTheme = EditorView.theme(
     '&': {
       color: palette.foreground,
       backgroundColor: palette.background,
-      fontSize: '13px',
+      fontSize: '0.8667rem',
       borderRadius: '10px',
     },
     '&.cm-focused': { outline: '2px solid rgba(255, 255, 255, 0.35)' },

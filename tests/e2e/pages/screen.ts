@@ -24,7 +24,7 @@ export class Screen {
   }
   /** Leaves the top screen and waits until its slide-out is over. */
   async back() {
-    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await this.page.getByRole('button', { name: /^(Back|返回)$/ }).click();
     await expect(this.page.locator('.page-leaving')).toHaveCount(0);
   }
 }
