@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { APP_NAME, documentTitle } from './appName.ts';
@@ -23,7 +23,8 @@ export function AppBar({ title, onBack, actions }: { title: string; onBack?: () 
     document.documentElement.lang = zh ? 'zh-CN' : 'en';
   }, [top, title, zh]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    // Before the screen's own parts settle focus (a field that asks for it wins, as it comes later).
     // Only on arrival: a dialog of the screen may hold focus later, and the root screen keeps
     // focus where the user put it.
     if (pushed && !heading.current?.closest('.page')?.contains(document.activeElement)) {

@@ -38,7 +38,7 @@ export function ModuleRows({
     <ul className="module-rows" aria-label={zh ? '模块' : 'Modules'}>
       {entries.map(({ id, module }, at) => (
         <Fragment key={id}>
-          {at > 0 ? <li className="divider" role="presentation" /> : null}
+          {at > 0 ? <li className="divider" aria-hidden="true" /> : null}
           <li className="module-row">
             <Switch
               className="switch"

@@ -11,9 +11,11 @@ const palette = {
   gutter: '#8f908a',
   activeLine: '#3e3d32',
   selection: '#49483e',
-  comment: '#75715e',
-  pink: '#f92672',
-  purple: '#ae81ff',
+  // Monokai's pink, purple and comment grey, a shade lighter so that they read at 4.5:1 or more
+  // on the background and on the active line.
+  comment: '#a09d90',
+  pink: '#fb6b9f',
+  purple: '#b186ff',
   yellow: '#e6db74',
   green: '#a6e22e',
   blue: '#66d9ef',
@@ -73,7 +75,7 @@ const highlight = HighlightStyle.define([
   { tag: [tags.function(tags.variableName), tags.definition(tags.variableName)], color: palette.green },
   { tag: [tags.typeName, tags.className, tags.standard(tags.variableName)], color: palette.blue },
   { tag: [tags.variableName, tags.propertyName, tags.punctuation], color: palette.foreground },
-  { tag: tags.invalid, color: palette.foreground, backgroundColor: palette.pink },
+  { tag: tags.invalid, color: palette.background, backgroundColor: palette.pink },
 ]);
 
 export const monokaiSublime = [editorTheme, syntaxHighlighting(highlight)];

@@ -64,7 +64,13 @@ export function editorExtensions(options: EditorOptions): Extension[] {
     goLanguage,
     monokaiSublime,
     EditorState.tabSize.of(4),
-    EditorView.contentAttributes.of({ 'aria-label': options.label, spellcheck: 'false', autocapitalize: 'off' }),
+    // In the tab order even when read-only, so a keyboard can reach and scroll the text.
+    EditorView.contentAttributes.of({
+      'aria-label': options.label,
+      spellcheck: 'false',
+      autocapitalize: 'off',
+      tabindex: '0',
+    }),
   ];
   if (options.lineSeparator === '\r\n') extensions.push(EditorState.lineSeparator.of('\r\n'));
   if (options.readOnly) {

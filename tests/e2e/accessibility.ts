@@ -1,0 +1,55 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** The top screen's heading, which a pushed screen moves focus to. */
+export const topHeading = (page: Page) => page.locator('.page:not([inert]) h1.app-bar-title');
+
+/** Waits until the top screen has stopped moving and has drawn what it was reading. */
+export async function settled(page: Page) {
+  await expect(page.locator('.page-leaving, .page-loading')).toHaveCount(0);
+  await expect(page.locator('.page:not([inert]) [role="progressbar"]')).toHaveCount(0);
+}
+
+/** Runs axe-core over the whole page; any violation fails, listed by rule, help and element. */
+export async function expectNoViolations(page: Page, state: string) {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    // The toolkit's own announcer: it names a finished busy button by ids that are gone by then.
+    .exclude('[data-live-announcer]')
+    .analyze();
+  const found = results.violations.map(
+    (violation) =>
+      `${violation.id} (${violation.help}): ${violation.nodes
+        .slice(0, 5)
+        .map((node) => `${node.html.slice(0, 160)} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
+        .join(' | ')}`,
+  );
+  expect(found, `axe violations on ${state}`).toEqual([]);
+}
+
+/**
+ * Opens a screen by pressing the control (by keyboard: focus and Enter), checks that focus went
+ * to its heading and that the document is named after it, runs axe on it, leaves it with Escape
+ * and checks that focus came back to the control.
+ */
+export async function visitScreen(
+  page: Page,
+  opener: ReturnType<Page['getByRole']>,
+  state: string,
+  inside?: () => Promise<void>,
+) {
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const heading = topHeading(page).and(page.locator('.page-pushed h1'));
+  await expect(heading).toBeFocused();
+  const title = (await heading.textContent()) ?? '';
+  await expect(page).toHaveTitle(`${title} – Orvik`);
+  await settled(page);
+  await expectNoViolations(page, state);
+  await inside?.();
+  // A tooltip shown for the focused control takes the first Escape.
+  if ((await page.getByRole('tooltip').count()) > 0) await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.page-leaving')).toHaveCount(0);
+  await expect(opener).toBeFocused();
+}
