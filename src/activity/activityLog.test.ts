@@ -19,7 +19,7 @@ function setUp(content: string | null) {
     onAppended: (shown) => events.push(`appended ${shown}`),
     onFailure: (text) => events.push(`failure ${text}`),
     onDropped: (count, first) => events.push(`dropped ${count} from line ${first}`),
-    session: { tail: { schedule: ticks.schedule }, chunkBytes: 16 },
+    session: { tail: { schedule: ticks.schedule }, chunkBytes: content && content.length > 1e6 ? 2 ** 21 : 16 },
   });
   const append = (text: string) => {
     const old = platform.fileMap.get(PATH) ?? new Uint8Array();
@@ -43,6 +43,20 @@ describe('the activity log', () => {
     expect(log.feed.store.size).toBe(4);
     log.setFilter({ kind: '', action: '', search: '' });
     expect(log.feed.shownCount).toBe(4);
+  });
+
+  it('drops a line too long to gather, counting it in its place, and follows on after it', async () => {
+    const long = `{"id":"2","log":"${'x'.repeat(12 * 1024 * 1024)}"}`;
+    const { log, ticks, events, append } = setUp(`{"id":"1"}\n${long}\n{"id":"3"}\nnot json\n${long.slice(0, 100)}`);
+    await log.start();
+    expect(events).toEqual(['opened 2', 'dropped 2 from line 2']);
+    append(`${long.slice(100)}\n{"id":"4"}\n`);
+    for (let i = 0; i < 4 && events.at(-1) !== 'appended 1'; i++) {
+      await ticks.tick();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(events.at(-1)).toBe('appended 1');
+    expect(log.feed.store.size).toBe(3);
   });
 
   it('stays silent when there is no log yet, and follows nothing', async () => {

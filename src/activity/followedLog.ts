@@ -50,6 +50,21 @@ export interface FollowedLogKind<T, F> {
   decoder?: BatchDecoder;
 }
 
+/** Stands, in file order, for a line dropped for its length: one line, dropped. */
+const LONG_LINE: DecodedBatch = {
+  bytes: new Uint8Array(),
+  starts: new Uint32Array(),
+  ends: new Uint32Array(),
+  tagCodes: [],
+  tagValues: [],
+  ids: new Float64Array(),
+  oddIds: [],
+  searchText: '',
+  searchStarts: new Uint32Array(),
+  dropped: [1],
+  lineCount: 1,
+};
+
 /** How many decoded chunks may be under way at once during the opening. */
 const CHUNKS_AHEAD = 8;
 
@@ -127,6 +142,7 @@ export class FollowedLog<T, F> {
         pending.push(decoder.decode(bytes));
         if (pending.length >= CHUNKS_AHEAD) await fileOldest();
       },
+      onLongLine: () => pending.push(Promise.resolve([LONG_LINE])),
       onOpeningRead: async () => {
         while (pending.length > 0) await fileOldest();
       },

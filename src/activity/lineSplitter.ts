@@ -104,3 +104,33 @@ export function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
   joined.set(b, a.length);
   return joined;
 }
+
+/** How long an unfinished line may grow: past it the line is dropped rather than gathered without bound. */
+export const MAX_LINE_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Keeps a line that never seems to end (a torn or hostile file) from being gathered without
+ * bound: an unfinished rest longer than `MAX_LINE_BYTES` is dropped, and everything up to the
+ * next "\n" with it.
+ */
+export class LongLineGuard {
+  private skipping = false;
+
+  constructor(private readonly maxBytes = MAX_LINE_BYTES) {}
+
+  /** The bytes to split: while skipping, those up to and including the first "\n" go. */
+  enter(bytes: Uint8Array): { bytes: Uint8Array; skipped: boolean } {
+    if (!this.skipping) return { bytes, skipped: false };
+    const newline = bytes.indexOf(0x0a);
+    if (newline < 0) return { bytes: new Uint8Array(), skipped: false };
+    this.skipping = false;
+    return { bytes: bytes.subarray(newline + 1), skipped: true };
+  }
+
+  /** The unfinished rest to keep (a copy); an over-long one is dropped and skipping starts. */
+  keep(rest: Uint8Array): Uint8Array {
+    if (rest.length <= this.maxBytes) return rest.slice();
+    this.skipping = true;
+    return new Uint8Array();
+  }
+}

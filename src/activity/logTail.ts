@@ -21,11 +21,12 @@
  *   offset. A failure outside the reading (a listener that throws) is reported and stops the tail.
  * - Without an `offset` the tail starts at the file's length; when that cannot be taken, the
  *   failure goes to `onError` and then `onEnd`, and the tail is over.
+ * - A line still unfinished after 8 MiB is dropped instead of gathered (see `LongLineGuard`).
  * - After `stop()` nothing more is delivered, even from a read that was under way.
  */
 import { failureText } from '../core/errors.ts';
 import type { FileAccess } from '../platform/types.ts';
-import { joinBytes, splitLines, type LineBatch } from './lineSplitter.ts';
+import { joinBytes, LongLineGuard, splitLines, type LineBatch } from './lineSplitter.ts';
 
 export const TICK_ERROR_PREFIX = '文件读取错误: ';
 export const LISTEN_STOPPED = 'log listen stopped';
@@ -37,6 +38,8 @@ export interface LogTailOptions {
   offset?: number;
   /** Bytes of an unfinished line that precede `offset`. */
   rest?: Uint8Array;
+  /** Drops over-long lines; shared with the opening so a long line across the handover goes too. */
+  guard?: LongLineGuard;
   /** The file line number of the first line after `offset` (for `LineBatch.numbers`). */
   nextLine?: number;
   /** The complete lines of a tick, split and decoded as text (blank and non-UTF-8 lines left out). */
@@ -74,6 +77,7 @@ export function startLogTail(options: LogTailOptions): LogTail {
   const schedule = options.schedule ?? defaultSchedule;
   let offset = options.offset ?? -1;
   let rest = options.rest ?? new Uint8Array();
+  const guard = options.guard ?? new LongLineGuard();
   let nextLine = options.nextLine ?? 1;
   let stopped = false;
   let failing = false;
@@ -100,19 +104,19 @@ export function startLogTail(options: LogTailOptions): LogTail {
     if (stopped) return null;
     // A file cut short between the length and the read gives fewer bytes; take what came.
     const readTo = offset + bytes.length;
-    const joined = joinBytes(rest, bytes);
+    const joined = guard.enter(joinBytes(rest, bytes)).bytes;
     const more = readTo < length;
     const { onChunk, onLines } = options;
     if (onChunk) {
       const consumed = joined.lastIndexOf(0x0a) + 1;
       offset = readTo;
-      rest = joined.slice(consumed);
+      rest = guard.keep(joined.subarray(consumed));
       return { deliver: consumed > 0 ? () => onChunk(joined.subarray(0, consumed)) : null, more };
     }
     const { batch, consumed, lineCount } = splitLines(joined, nextLine);
     // Committed before anyone hears of the lines, so they are never delivered twice.
     offset = readTo;
-    rest = joined.slice(consumed);
+    rest = guard.keep(joined.subarray(consumed));
     nextLine += lineCount;
     const any = batch.texts.length > 0 || batch.invalid.length > 0;
     return { deliver: any && onLines ? () => onLines(batch) : null, more };

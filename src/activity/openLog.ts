@@ -21,7 +21,7 @@
  */
 import { failureText } from '../core/errors.ts';
 import type { FileAccess } from '../platform/types.ts';
-import { joinBytes } from './lineSplitter.ts';
+import { joinBytes, LongLineGuard } from './lineSplitter.ts';
 import { startLogTail, type LogTail, type LogTailOptions } from './logTail.ts';
 
 export interface OpenAndFollowOptions {
@@ -30,6 +30,8 @@ export interface OpenAndFollowOptions {
   path: () => Promise<string>;
   /** The file's length, taken before the opening reads it. */
   onLength?(bytes: number): void;
+  /** A line still unfinished after 8 MiB was dropped at opening; told in file order between chunks. */
+  onLongLine?(): void;
   /** Bytes of complete lines read at opening, in file order (never empty). */
   onOpeningChunk(bytes: Uint8Array): void | Promise<void>;
   /** Every chunk has been handed over; following starts when this settles. */
@@ -71,6 +73,7 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
     let length: number;
     let offset = 0;
     let rest: Uint8Array = new Uint8Array();
+    const guard = new LongLineGuard();
     try {
       path = await options.path();
       if (stopped) return;
@@ -88,9 +91,11 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
         if (chunk.length === 0) break;
         offset += chunk.length;
         next = offset < length ? readAt(offset) : null;
-        const bytes = joinBytes(rest, chunk);
+        const entered = guard.enter(joinBytes(rest, chunk));
+        if (entered.skipped) options.onLongLine?.();
+        const bytes = entered.bytes;
         const complete = bytes.lastIndexOf(NEWLINE) + 1;
-        rest = bytes.slice(complete);
+        rest = guard.keep(bytes.subarray(complete));
         if (complete > 0) await options.onOpeningChunk(bytes.subarray(0, complete));
         if (stopped) return;
       }
@@ -111,6 +116,7 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
       path,
       offset,
       rest,
+      guard,
       onLines: options.onLines,
       onChunk: options.onChunk,
       onError: options.onError,
