@@ -10,6 +10,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { decodeBytes } from '../src/activity/decodeBatch.ts';
 import { FollowedLog } from '../src/activity/followedLog.ts';
 import { RecordStore } from '../src/activity/recordStore.ts';
 import { CAPTURE_CODEC, captureQuery } from '../src/mitm/captureCodec.ts';
@@ -56,8 +57,17 @@ async function listInNode(text: string) {
       return performance.now() - started;
     }),
   );
+  const bytes = new TextEncoder().encode(text);
+  // The decoding alone: what the workers do, without the turns the page is given between slices.
+  const decoding = median(
+    Array.from({ length: RUNS }, () => {
+      const started = performance.now();
+      new RecordStore(CAPTURE_CODEC).appendDecoded(decodeBytes(bytes, CAPTURE_CODEC));
+      return performance.now() - started;
+    }),
+  );
   const platform = createMemoryPlatform();
-  platform.fileMap.set('/logs/activity.log1', new TextEncoder().encode(text));
+  platform.fileMap.set('/logs/activity.log1', bytes);
   const opens: number[] = [];
   let store: RecordStore<CaptureRecord> | null = null;
   for (let run = 0; run < RUNS; run++) {
@@ -82,9 +92,9 @@ async function listInNode(text: string) {
   }
   console.log(`capture list, ${RECORDS.toLocaleString('en')} records (Node, no workers)`);
   console.log(`  bare JSON.parse of the lines          ${ms(bare)}`);
-  console.log(
-    `  opening into the store                ${ms(median(opens))}   ${(median(opens) / bare).toFixed(2)}× bare`,
-  );
+  const times = (value: number) => `${(value / bare).toFixed(2)}× bare`;
+  console.log(`  decoding them into the store          ${ms(decoding)}   ${times(decoding)}`);
+  console.log(`  opening, in slices with page turns    ${ms(median(opens))}   ${times(median(opens))}`);
   const filters: [string, Partial<CaptureFilter>][] = [
     ['method GET', { method: 'GET' }],
     ['status 4xx', { status: '4xx' }],
