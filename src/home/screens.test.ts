@@ -4,7 +4,8 @@ import { TILE_SCREENS } from './screens.tsx';
 import { settingsTiles, TOOLBOX_TILES } from './tiles.ts';
 
 describe('home tiles', () => {
-  it.each(PLATFORM_NAMES)('on %s each tile and More open a screen', async (platform) => {
+  // The first case loads and transforms every screen module, the code editor's included: slow on a busy machine.
+  it.each(PLATFORM_NAMES)('on %s each tile and More open a screen', { timeout: 120_000 }, async (platform) => {
     const targets = [...settingsTiles(platform), ...TOOLBOX_TILES].map((tile) => tile.target);
     for (const target of [...targets, 'more' as const]) {
       const loader = TILE_SCREENS[target];
