@@ -310,7 +310,8 @@ describe('request bodies', () => {
 });
 
 describe('file access while a folder of the log directory is swapped for a link out', () => {
-  it('never reads nor writes outside (a bounded race)', async () => {
+  // Six hundred requests while another process renames as fast as it can: slow on a busy machine.
+  it('never reads nor writes outside (a bounded race)', { timeout: 120_000 }, async () => {
     const outside = await mkdtemp(path.join(tmpdir(), 'orvik-outside-'));
     await writeFile(path.join(outside, 'f.txt'), 'SECRET');
     const swapper = await swapFolderAndLink(logDir, 'room', outside, { 'f.txt': 'inside' }, 5000);

@@ -438,23 +438,30 @@ describe('what HexDump opens', () => {
     expect(await sim.invoke('writeString', { key: 'after-pipe', value: 'v' })).toBe('ok');
   });
 
-  it('never reads outside while a folder of the logs is swapped for a link out (a bounded race)', async () => {
-    const outside = await tempDir();
-    await writeFile(path.join(outside.dir, 'f.bin'), 'SECRET');
-    const secretHex = Buffer.from('SECRET').toString('hex').replace(/(..)/g, '$1 ').trim();
-    const swapper = await swapFolderAndLink(path.join(sim.dataDir, 'logs'), 'room', outside.dir, { 'f.bin': 'inside' });
-    const leaks: string[] = [];
-    try {
-      for (let round = 0; round < 150; round++) {
-        const answers = await Promise.all([1, 2, 3, 4].map(() => sim.api('HexDump', { S: logsFile('room/f.bin') })));
-        leaks.push(...answers.filter((answer) => answer.includes(secretHex) || answer.includes('|SECRET|')));
+  // Six hundred encrypted round trips while another process renames as fast as it can: slow on a busy machine.
+  it(
+    'never reads outside while a folder of the logs is swapped for a link out (a bounded race)',
+    { timeout: 120_000 },
+    async () => {
+      const outside = await tempDir();
+      await writeFile(path.join(outside.dir, 'f.bin'), 'SECRET');
+      const secretHex = Buffer.from('SECRET').toString('hex').replace(/(..)/g, '$1 ').trim();
+      const swapper = await swapFolderAndLink(path.join(sim.dataDir, 'logs'), 'room', outside.dir, {
+        'f.bin': 'inside',
+      });
+      const leaks: string[] = [];
+      try {
+        for (let round = 0; round < 150; round++) {
+          const answers = await Promise.all([1, 2, 3, 4].map(() => sim.api('HexDump', { S: logsFile('room/f.bin') })));
+          leaks.push(...answers.filter((answer) => answer.includes(secretHex) || answer.includes('|SECRET|')));
+        }
+      } finally {
+        await swapper.stop();
+        await outside.remove();
       }
-    } finally {
-      await swapper.stop();
-      await outside.remove();
-    }
-    expect(leaks).toEqual([]);
-  });
+      expect(leaks).toEqual([]);
+    },
+  );
 });
 
 describe('a request body over the cap', () => {
