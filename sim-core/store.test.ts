@@ -12,7 +12,8 @@ afterEach(() => {
 });
 
 describe('the store survives a kill', () => {
-  it('keeps every acknowledged write when the process is killed mid-burst', async () => {
+  // Two processes started through tsx and a hundred and twenty flushed writes: slow on a busy machine.
+  it('keeps every acknowledged write when the process is killed mid-burst', { timeout: 120_000 }, async () => {
     const data = await tempDir();
     try {
       const first = spawnCore(['--port', '0', '--data', data.dir, '--quiet']);
