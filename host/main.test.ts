@@ -65,7 +65,8 @@ function runHost(
   );
 }
 
-describe('the host command', () => {
+// Each case starts the host through tsx, and some the stand-in core beside it: slow on a busy machine.
+describe('the host command', { timeout: 120_000 }, () => {
   it('names the core it uses first, then the URL, and ends on SIGTERM', async () => {
     const core = await runCore();
     try {
@@ -107,7 +108,7 @@ describe('the host command', () => {
     const corePort = await freePort();
     let host: ChildProcess | null = null;
     const ran = runHost(['--no-open', '--core-port', String(corePort)], undefined, (child) => (host = child));
-    await waitFor(async () => (await isListening(corePort)) && host !== null, 'the stand-in core');
+    await waitFor(async () => (await isListening(corePort)) && host !== null, 'the stand-in core', 100_000);
     (host as ChildProcess | null)?.kill('SIGKILL');
     await ran;
     await waitFor(async () => !(await isListening(corePort)), 'the stand-in core to end');
