@@ -73,7 +73,8 @@ export function startSimCoreProcess(args: string[], log: (line: string) => void 
     });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => chunk.split('\n').filter(Boolean).forEach(remember));
-    child.once('exit', (code) => {
+    // 'close', not 'exit': the last lines on its pipes may arrive after the process has ended.
+    child.once('close', (code) => {
       if (!found) {
         const said = recent.length > 0 ? `: ${recent.join(' / ')}` : '';
         reject(new Error(`the stand-in core ended before listening (exit code ${code})${said}`));
