@@ -19,7 +19,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('the stand-in core as a child of the host', () => {
+// Each case starts the stand-in core through tsx: slow on a busy machine.
+describe('the stand-in core as a child of the host', { timeout: 120_000 }, () => {
   it('gets its own key through a private file that is gone once the core has read it', async () => {
     const key = 'another key of thirty-two bytes!';
     const keyDir = path.join(dir, 'host');

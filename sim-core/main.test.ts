@@ -15,7 +15,8 @@ const run = (args: string[]) => {
   return child;
 };
 
-describe('the sim-core command', () => {
+// Each case starts the stand-in core through tsx, some twice: slow on a busy machine.
+describe('the sim-core command', { timeout: 120_000 }, () => {
   it('says first that it tunnels nothing, then where it listens, and ends cleanly on SIGTERM while connected', async () => {
     const data = await tempDir();
     try {
