@@ -3,7 +3,7 @@ import { createServer as createHttpServer, type Server as HttpServer } from 'nod
 import { createServer as createTcpServer, type AddressInfo, type Server as TcpServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addressFromBody, captureMe, checkDnsServer, probeTcp, probeUdp, publicAddress, testLink } from './probes.ts';
-import { closedPort } from './testSupport.ts';
+import { CLOSED_PORT } from './testSupport.ts';
 
 let tcp: TcpServer;
 let quic: Socket;
@@ -61,7 +61,7 @@ describe('connectivity probes', () => {
   });
 
   it('fails over TCP when nothing listens', async () => {
-    await expect(probeTcp({ host: '127.0.0.1', port: await closedPort() }, 2000)).rejects.toThrow('ECONNREFUSED');
+    await expect(probeTcp({ host: '127.0.0.1', port: CLOSED_PORT }, 2000)).rejects.toThrow('ECONNREFUSED');
   });
 
   it('gets a QUIC version negotiation over UDP', async () => {
@@ -97,7 +97,7 @@ describe('public address', () => {
     expect(await publicAddress(`${httpUrl}/trace`, 4, 2000)).toBe('203.0.113.5');
     expect(await publicAddress(`${httpUrl}/six`, 6, 2000)).toBe('2001:db8::5');
     expect(await publicAddress(`${httpUrl}/down`, 4, 2000)).toBe('<nil>');
-    expect(await publicAddress(`http://127.0.0.1:${await closedPort()}/`, 4, 2000)).toBe('<nil>');
+    expect(await publicAddress(`http://127.0.0.1:${CLOSED_PORT}/`, 4, 2000)).toBe('<nil>');
   });
 });
 
@@ -115,7 +115,7 @@ describe('CaptureMe, CheckDNSServer, OrvikTest', () => {
   });
 
   it('CheckDNSServer fails when the check host cannot be reached', async () => {
-    await expect(checkDnsServer(`http://127.0.0.1:${await closedPort()}/`, 2000)).rejects.toThrow('ECONNREFUSED');
+    await expect(checkDnsServer(`http://127.0.0.1:${CLOSED_PORT}/`, 2000)).rejects.toThrow('ECONNREFUSED');
   });
 
   it('OrvikTest reaches the server of a link, after resolving its host', async () => {
@@ -126,7 +126,7 @@ describe('CaptureMe, CheckDNSServer, OrvikTest', () => {
     expect(
       await testLink(`orvik://quicserver?quicserver=quic%3A%2F%2F127.0.0.1%3A${quicPort}`, resolve, 2000),
     ).toContain('UDP');
-    await expect(testLink(`orvik://server?server=127.0.0.1%3A${await closedPort()}`, resolve, 2000)).rejects.toThrow(
+    await expect(testLink(`orvik://server?server=127.0.0.1%3A${CLOSED_PORT}`, resolve, 2000)).rejects.toThrow(
       'ECONNREFUSED',
     );
     await expect(testLink('not a link', resolve, 2000)).rejects.toThrow('not a server link');

@@ -2,7 +2,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createServer, type AddressInfo, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,22 +16,19 @@ export async function tempDir(prefix = 'sim-core-'): Promise<{ dir: string; remo
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-/** A loopback port nothing listens on (taken and released at once). */
-export async function closedPort(): Promise<number> {
-  const server: Server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
+/**
+ * A loopback port nothing listens on. Not one taken and released: a listener of a test running
+ * beside this one may be given it a moment later. Port 9 is privileged and outside the range
+ * the system hands out for port 0.
+ */
+export const CLOSED_PORT = 9;
 
 /** Probe targets that lead nowhere but loopback. */
-export async function loopbackTargets(): Promise<ProbeTargets> {
-  const port = await closedPort();
-  const url = `http://127.0.0.1:${port}/`;
+export function loopbackTargets(): ProbeTargets {
+  const url = `http://127.0.0.1:${CLOSED_PORT}/`;
   return {
-    ipv4: `127.0.0.1:${port}`,
-    ipv6: `127.0.0.1:${port}`,
+    ipv4: `127.0.0.1:${CLOSED_PORT}`,
+    ipv6: `127.0.0.1:${CLOSED_PORT}`,
     publicIPv4Url: url,
     publicIPv6Url: url,
     captureMeUrl: url,
@@ -57,7 +53,7 @@ export async function runCore(overrides: Partial<SimCoreOptions> = {}): Promise<
     dataDir: temp.dir,
     quiet: true,
     probeTimeoutMs: 500,
-    targets: await loopbackTargets(),
+    targets: loopbackTargets(),
     ...overrides,
   });
   const url = `http://127.0.0.1:${core.port}/`;
