@@ -47,7 +47,8 @@ export interface HarnessOptions {
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-const CLOSED = '127.0.0.1:9';
+const CLOSED_PORT = 9;
+const CLOSED = `127.0.0.1:${CLOSED_PORT}`;
 const LOOPBACK_TARGETS = [
   '--probe-ipv4',
   CLOSED,
@@ -95,8 +96,9 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
         ...(options.key ? ['--key', options.key] : []),
         ...(options.coreArgs ?? []),
       ]);
-  // A port nothing listens on, when there is no core: bind-and-release gives a free one.
-  const corePort = core?.port ?? (await freePort());
+  // With no core, the closed port the probes use: a port released for the while might be given
+  // to a host or core of a test beside this one.
+  const corePort = core?.port ?? CLOSED_PORT;
   const exitCodes: number[] = [];
   const host = await startHost({
     port: 0,
@@ -159,15 +161,4 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
 async function readHostPreferences(file: string): Promise<Record<string, string>> {
   const text = await readFile(file, 'utf8').catch(() => '{}');
   return JSON.parse(text) as Record<string, string>;
-}
-
-async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
