@@ -205,6 +205,9 @@ export function NavigationStack({ root }: { root: ReactNode }) {
           </div>
         );
       })}
+      {/* A sliding-out page is inert, so presses pass through it to the screen beneath: the second
+          press of a double press would act there. This takes them until the slide has ended. */}
+      {pages.some((page) => page.leaving) && <div className="page-shield" />}
     </NavigationContext.Provider>
   );
 }
