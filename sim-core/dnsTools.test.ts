@@ -36,13 +36,6 @@ let dohPort: number;
 let dohSeen: { method?: string; path?: string; type?: string } = {};
 
 beforeAll(async () => {
-  udp = createSocket('udp4');
-  udp.on('message', (message, from) => {
-    const name = (dnsPacket.decode(message).questions?.[0] as dnsPacket.Question).name;
-    udp.send(respond(message, name === 'big.test'), from.port, from.address);
-  });
-  await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
-  udpPort = udp.address().port;
   // The same port over TCP serves the retry after a truncated answer.
   tcp = createTcpServer((socket) => {
     socket.once('data', (data) => {
@@ -58,7 +51,22 @@ beforeAll(async () => {
       socket.end(Buffer.concat([Buffer.from([reply.length >> 8, reply.length & 0xff]), reply]));
     });
   });
-  await new Promise<void>((resolve) => tcp.listen(udpPort, '127.0.0.1', resolve));
+  // A free UDP port may be taken over TCP by a test running beside this one: then try another.
+  for (;;) {
+    udp = createSocket('udp4');
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+    udpPort = udp.address().port;
+    const listening = await new Promise<boolean>((resolve) => {
+      tcp.once('error', () => resolve(false));
+      tcp.listen(udpPort, '127.0.0.1', () => resolve(true));
+    });
+    if (listening) break;
+    udp.close();
+  }
+  udp.on('message', (message, from) => {
+    const name = (dnsPacket.decode(message).questions?.[0] as dnsPacket.Question).name;
+    udp.send(respond(message, name === 'big.test'), from.port, from.address);
+  });
 
   doh = createHttpServer((request, response) => {
     const chunks: Buffer[] = [];
