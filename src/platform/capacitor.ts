@@ -10,6 +10,7 @@ import { Share } from '@capacitor/share';
 import { base64ToBytes } from './base64.ts';
 import { deviceMembers } from './deviceMembers.ts';
 import { installedAppsOf, type InstalledAppsPlugin } from './installedApps.ts';
+import { withMissingFileWords } from './missingFile.ts';
 import type { NetworkKind, Platform, PlatformName } from './types.ts';
 
 /**
@@ -62,15 +63,18 @@ export async function createCapacitorPlatform(name: PlatformName, cipherKey?: st
     files: {
       documentsDir: async () =>
         (await Filesystem.getUri({ directory: documents, path: '' })).uri.replace(/^file:\/\//, ''),
-      length: async (path) => (await Filesystem.stat({ path })).size,
-      readRange: async (path, start, end) =>
-        end <= start
-          ? new Uint8Array()
-          : readBlobOrText((await Filesystem.readFile({ path, offset: start, length: end - start })).data),
-      readText: async (path) => {
-        const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
-        return typeof data === 'string' ? data : data.text();
-      },
+      length: (path) => withMissingFileWords(path, async () => (await Filesystem.stat({ path })).size),
+      readRange: (path, start, end) =>
+        withMissingFileWords(path, async () =>
+          end <= start
+            ? new Uint8Array()
+            : readBlobOrText((await Filesystem.readFile({ path, offset: start, length: end - start })).data),
+        ),
+      readText: (path) =>
+        withMissingFileWords(path, async () => {
+          const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });
+          return typeof data === 'string' ? data : data.text();
+        }),
       writeText: async (path, text) => {
         await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: true });
       },
