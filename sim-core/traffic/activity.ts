@@ -34,7 +34,7 @@ const APPS = [
   'com.apple.Safari',
   'com.google.Chrome',
   'org.mozilla.firefox',
-  'com.tencent.xin',
+  'com.tencent.xinWeChat',
   'com.apple.mail',
   'com.spotify.client',
 ];
