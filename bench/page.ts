@@ -81,7 +81,10 @@ export async function heapSampler(cdp: CDPSession) {
   let running = true;
   const loop = (async () => {
     while (running) {
-      peak = Math.max(peak, await used());
+      // A page closed by a failure elsewhere ends the sampling; that failure is the one to report.
+      const now = await used().catch(() => null);
+      if (now === null) return;
+      peak = Math.max(peak, now);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   })();

@@ -1,7 +1,7 @@
 // Benchmarks (not part of the test run): npm run bench [-- node|import|list|connect|paint]
 // Each figure is the median of BENCH_RUNS runs (3 unless set), beside its baseline from the same run.
-import { runBrowserBenchmarks } from './browser.ts';
-import { runNodeBenchmarks } from './node.ts';
+import { runBrowserBenchmarks } from './scaleInPage.ts';
+import { runNodeBenchmarks } from './scaleInNode.ts';
 
 const only = process.argv[2];
 if (!only || only === 'node') await runNodeBenchmarks();

@@ -289,14 +289,18 @@ async function freshStartBench(browser: Browser): Promise<Row> {
 export async function runBrowserBenchmarks(only?: string): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const want = (name: string) => !only || only === name;
+  const title = 'In the page (Chromium, desktop host, stand-in core)';
   try {
-    const rows: Row[] = [];
-    if (want('import')) rows.push(...(await importBench(browser, 10_000)), ...(await importBench(browser, 100_000)));
+    if (want('import'))
+      printTable(title, [...(await importBench(browser, 10_000)), ...(await importBench(browser, 100_000))]);
     if (want('list'))
-      rows.push(...(await serverListBench(browser, 10, false)), ...(await serverListBench(browser, 10_000, true)));
-    if (want('connect')) rows.push(await connectBench(browser, 'linux'), await connectBench(browser, 'windows'));
-    if (want('paint')) rows.push(...(await firstPaintBench(browser)), await freshStartBench(browser));
-    printTable('In the page (Chromium, desktop host, stand-in core)', rows);
+      printTable(title, [
+        ...(await serverListBench(browser, 10, false)),
+        ...(await serverListBench(browser, 10_000, true)),
+      ]);
+    if (want('connect'))
+      printTable(title, [await connectBench(browser, 'linux'), await connectBench(browser, 'windows')]);
+    if (want('paint')) printTable(title, [...(await firstPaintBench(browser)), await freshStartBench(browser)]);
   } finally {
     await browser.close();
   }
