@@ -78,6 +78,18 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     return present(await (await openPreferences()).get(digest));
   }
 
+  // The keys are a small fixed set: each one's digest is computed once, not on every request.
+  const digests = new Map<string, Promise<string>>();
+  const digestOf = (key: string): Promise<string> => {
+    let digest = digests.get(key);
+    if (!digest) {
+      digest = sha256Hex(key);
+      digests.set(key, digest);
+      digest.catch(() => digests.delete(key));
+    }
+    return digest;
+  };
+
   // Requests for one key go out in the order they were made: two quick writes of a key could
   // otherwise reach the core out of order and leave the older value, and a read could overtake
   // the write before it.
@@ -98,7 +110,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
 
   async function readNow(key: string, strict: boolean): Promise<string> {
     if (platform === 'web') return trimmedValue(await (await openPreferences()).get(key));
-    const raw = await readRaw(await sha256Hex(key), strict);
+    const raw = await readRaw(await digestOf(key), strict);
     if (raw === NULL) return NULL;
     return trimmedValue(await cipher.decrypt(raw));
   }
@@ -109,7 +121,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
       await (await openPreferences()).set(key, text);
       return;
     }
-    const [digest, sealed] = await Promise.all([sha256Hex(key), cipher.encrypt(text)]);
+    const [digest, sealed] = await Promise.all([digestOf(key), cipher.encrypt(text)]);
     if (desktop) {
       const answer = await coreInvoke('writeString', { key: digest, value: sealed });
       if (isErrorAnswer(answer)) log(`settings: writeString failed: ${errorMessage(answer)}`);
