@@ -32,7 +32,10 @@ export function EntrySheet({
   };
   return (
     <BottomSheet label={zh ? '条目' : 'Entry'} onClose={onClose}>
-      <pre className="entry-json">{json}</pre>
+      {/* Focusable, so a keyboard can scroll a long entry. */}
+      <pre className="entry-json" tabIndex={0}>
+        {json}
+      </pre>
       <div className="sheet-actions">
         <IconButton icon={copyIcon} label={zh ? '复制' : 'Copy'} onPress={() => void copy()} />
         {mitmSearch !== null ? (

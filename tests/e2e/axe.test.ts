@@ -88,6 +88,17 @@ for (const { locale, lang, zh } of LANGUAGES) {
         await expectNoViolations(page, 'the module editor');
         await page.keyboard.press('Escape');
         await expect(page.locator('.page-leaving')).toHaveCount(0);
+        const actions = page.locator('.page:not([inert]) .app-bar-actions button');
+        const [merged, order] = [actions.nth(0), actions.nth(1)];
+        await merged.press('Enter');
+        await expect(topHeading(page)).toBeFocused();
+        await settled(page);
+        await expectNoViolations(page, 'the script for the core');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('.page-leaving')).toHaveCount(0);
+        await expect(merged).toBeFocused();
+        await order.press('Enter');
+        await expectNoViolations(page, 'Programmable in order mode');
       });
 
       await page.locator('.home input[type="password"]').fill('hunter2');
@@ -100,14 +111,98 @@ for (const { locale, lang, zh } of LANGUAGES) {
       await expectNoViolations(page, 'home, connected');
 
       await visitScreen(page, tile(page, zh ? '监视器' : 'Activity'), 'Activity', async () => {
-        await expect(page.locator('.vt-body [role="row"]').first()).toBeVisible({ timeout: 15_000 });
+        const row = page.locator('.vt-body [role="row"]').first();
+        await expect(row).toBeVisible({ timeout: 15_000 });
         await expectNoViolations(page, 'Activity with entries');
+        const grid = page.locator('.page:not([inert]) [role="grid"]');
+        await grid.focus();
+        await page.keyboard.press('ArrowDown');
+        await page.keyboard.press('Enter');
+        await expect(page.getByRole('dialog')).toBeVisible();
+        await expectNoViolations(page, 'the Activity entry sheet');
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect(grid).toBeFocused();
+        await expect(topHeading(page)).toHaveText('Activity');
       });
       await visitScreen(page, tile(page, 'MITM'), 'MITM', async () => {
-        const rows = page.locator('.vt-body [role="row"]');
-        await expect(rows.first()).toBeVisible({ timeout: 15_000 });
+        const row = page.locator('.vt-body [role="row"]').first();
+        await expect(row).toBeVisible({ timeout: 15_000 });
         await expectNoViolations(page, 'the capture list with captures');
+        const grid = page.locator('.page:not([inert]) [role="grid"]');
+        await grid.focus();
+        await page.keyboard.press('ArrowDown');
+        await page.keyboard.press('Enter');
+        await expect(page.locator('.page-pushed')).toHaveCount(2);
+        await expect(topHeading(page)).toBeFocused();
+        await settled(page);
+        await expectNoViolations(page, 'a capture detail');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('.page-leaving')).toHaveCount(0);
       });
     });
   });
+}
+
+const servers = [link, 'orvik://socks5?server=127.0.0.1%3A1080&username=alice&password=pw&name=Socks'];
+
+for (const { locale, zh } of LANGUAGES) {
+  test.describe(`servers in ${locale}`, () => {
+    test.use({ locale, reducedMotion: 'reduce' });
+
+    test('the server list and the details of a server', async ({ page, orvik }) => {
+      await orvik.setCoreSetting('orvikserverlist', JSON.stringify(servers));
+      await orvik.setCoreSetting('link', link);
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      await visitScreen(page, page.locator('.server-selector'), 'the server list', async () => {
+        await page.getByRole('grid').getByRole('row').first().focus();
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('Enter');
+        await expect(topHeading(page)).toHaveText(zh ? '服务器详情' : 'Server Details');
+        await expect(topHeading(page)).toBeFocused();
+        await settled(page);
+        await expectNoViolations(page, 'server details');
+        await page.keyboard.press('Escape');
+        await expect(page.locator('.page-leaving')).toHaveCount(0);
+      });
+    });
+
+    test('the error dialog of a failed start-up', async ({ page, orvik }) => {
+      await orvik.control({ methods: { status: { error: 'core is busy' } } });
+      await page.goto(orvik.url);
+      const dialog = page.getByRole('alertdialog', { name: 'Error' });
+      await expect(dialog).toBeVisible();
+      // The message is the dialog's description.
+      await expect(dialog).toHaveAccessibleDescription(/core is busy/);
+      await expectNoViolations(page, 'home with the error dialog');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    });
+  });
+}
+
+const PLATFORM_TILES = {
+  android: [{ en: 'Bypass App', zh: 'Bypass App' }],
+  ios: [{ en: 'Exclude Apple', zh: 'Exclude Apple' }],
+  darwin: [
+    { en: 'Exclude Apple', zh: 'Exclude Apple' },
+    { en: 'App Mode', zh: 'App Mode' },
+  ],
+  windows: [{ en: 'System Tray', zh: '系统托盘' }],
+} as const;
+
+for (const [platform, tiles] of Object.entries(PLATFORM_TILES)) {
+  for (const { locale, zh } of LANGUAGES) {
+    test.describe(`${platform} in ${locale}`, () => {
+      test.use({ platform: platform as keyof typeof PLATFORM_TILES, locale, reducedMotion: 'reduce' });
+
+      test('home and the screens of the platform', async ({ page, orvik }) => {
+        const home = new HomePage(page);
+        await home.open(orvik.url);
+        await expectNoViolations(page, `home on ${platform}`);
+        for (const label of tiles) await visitScreen(page, tile(page, zh ? label.zh : label.en), label.en);
+      });
+    });
+  }
 }
