@@ -48,7 +48,11 @@ export function InputField({
       isDisabled={disabled}
       isInvalid={invalid}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') onSubmit?.();
+        if (event.key !== 'Enter' || !onSubmit) return;
+        // Without this, the key's own activation lands on whatever takes focus meanwhile (the
+        // error dialog's close button) and closes it at once.
+        event.preventDefault();
+        onSubmit();
       }}
     >
       <Icon svg={icon} size={20} className="input-icon" />

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from 'react-aria-components';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
@@ -12,7 +12,15 @@ import { useHelpers, useLanguage } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
-import { composeServerLink, ENTRY_KINDS, LINK_HINT, type EntryKind, type ServerFormTexts } from './links.ts';
+import { failureText } from '../core/errors.ts';
+import {
+  composeServerLink,
+  ENTRY_KINDS,
+  LINK_HINT,
+  ServerFormError,
+  type EntryKind,
+  type ServerFormTexts,
+} from './links.ts';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
@@ -28,18 +36,36 @@ export default function AddServerScreen(props: ScreenProps<string>) {
   const [kind, setKind] = useState<EntryKind>('orvik server');
   // Each field keeps its text while the kind hides it, so switching back shows it again.
   const [texts, setTexts] = useState<ServerFormTexts>({ server: '', username: '', password: '', link: '' });
-  const setText = (field: keyof ServerFormTexts) => (value: string) => setTexts((old) => ({ ...old, [field]: value }));
+  // The field the last error was about: marked invalid, and given focus when the dialog closes.
+  const [invalid, setInvalid] = useState<keyof ServerFormTexts | null>(null);
+  const serverInput = useRef<HTMLInputElement>(null);
+  const usernameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const linkInput = useRef<HTMLInputElement>(null);
+  const setText = (field: keyof ServerFormTexts) => (value: string) => {
+    if (field === invalid) setInvalid(null);
+    setTexts((old) => ({ ...old, [field]: value }));
+  };
 
   const entry = ENTRY_KINDS.find((item) => item.kind === kind) ?? ENTRY_KINDS[0]!;
   const isLink = kind === 'orvik link';
   const isSocks = kind === 'socks5 server';
 
-  const add = () =>
-    helpers.attempt(async () => {
-      const link = composeServerLink(kind, texts, zh);
-      await serverList.add(link);
-      close(link);
-    });
+  const add = async () => {
+    let link: string;
+    try {
+      link = composeServerLink(kind, texts, zh);
+    } catch (failure) {
+      // Only the address is read by the URI reader, so any other failure is about it too.
+      const field = failure instanceof ServerFormError ? failure.field : isLink ? 'link' : 'server';
+      setInvalid(field);
+      const inputs = { server: serverInput, username: usernameInput, password: passwordInput, link: linkInput };
+      await helpers.showError(failureText(failure), () => inputs[field].current);
+      return;
+    }
+    setInvalid(null);
+    if (await helpers.attempt(() => serverList.add(link))) close(link);
+  };
 
   return (
     <>
@@ -80,6 +106,8 @@ export default function AddServerScreen(props: ScreenProps<string>) {
               icon={linkIcon}
               value={texts.link}
               onChange={setText('link')}
+              inputRef={linkInput}
+              invalid={invalid === 'link'}
               onSubmit={() => void add()}
             />
           ) : (
@@ -90,6 +118,8 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                 icon={dnsIcon}
                 value={texts.server}
                 onChange={setText('server')}
+                inputRef={serverInput}
+                invalid={invalid === 'server'}
                 onSubmit={() => void add()}
               />
               {isSocks ? (
@@ -99,6 +129,8 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                   icon={personIcon}
                   value={texts.username}
                   onChange={setText('username')}
+                  inputRef={usernameInput}
+                  invalid={invalid === 'username'}
                   onSubmit={() => void add()}
                 />
               ) : null}
@@ -109,6 +141,8 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                 type="password"
                 value={texts.password}
                 onChange={setText('password')}
+                inputRef={passwordInput}
+                invalid={invalid === 'password'}
                 onSubmit={() => void add()}
               />
             </>

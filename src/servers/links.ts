@@ -123,6 +123,16 @@ export interface ServerFormTexts {
   link: string;
 }
 
+/** A form text that cannot make a link; names the field at fault, so the form can point at it. */
+export class ServerFormError extends ClientError {
+  constructor(
+    message: string,
+    readonly field: keyof ServerFormTexts,
+  ) {
+    super(message);
+  }
+}
+
 export const COMPOSE_MESSAGES = {
   format: { en: 'server format error', zh: 'server格式不对' },
   password: { en: 'You forgot to type password', zh: '你忘记了输入密码' },
@@ -138,14 +148,14 @@ export function composeServerLink(kind: EntryKind, fields: ServerFormTexts, zh: 
   const username = fields.username.trim();
   const password = fields.password.trim();
   const link = fields.link.trim();
-  const fail = (message: { en: string; zh: string }): never => {
-    throw new ClientError(zh ? message.zh : message.en);
+  const fail = (message: { en: string; zh: string }, field: keyof ServerFormTexts = 'server'): never => {
+    throw new ServerFormError(zh ? message.zh : message.en, field);
   };
 
   switch (kind) {
     case 'orvik server': {
       if (!isHostAndPort(readUri(`placeholder://${server}`))) fail(COMPOSE_MESSAGES.format);
-      if (password === '') fail(COMPOSE_MESSAGES.password);
+      if (password === '') fail(COMPOSE_MESSAGES.password, 'password');
       return writeLink('server', server, '', password);
     }
     case 'socks5 server': {
@@ -166,11 +176,11 @@ export function composeServerLink(kind: EntryKind, fields: ServerFormTexts, zh: 
       if (uri.scheme !== scheme || !uri.hasAuthority || uri.host === '' || !isValidPort(uri.port)) {
         fail(COMPOSE_MESSAGES.format);
       }
-      if (password === '') fail(COMPOSE_MESSAGES.password);
+      if (password === '') fail(COMPOSE_MESSAGES.password, 'password');
       return writeLink(scheme === 'ws' ? 'wsserver' : 'wssserver', server, '', password);
     }
     case 'orvik link': {
-      if (!isValidServerLink(link)) fail(COMPOSE_MESSAGES.link);
+      if (!isValidServerLink(link)) fail(COMPOSE_MESSAGES.link, 'link');
       return link;
     }
   }

@@ -1,0 +1,198 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { settled, topHeading } from './accessibility.ts';
+import { HomePage } from './pages/home.ts';
+
+// The keyboard alone: every control of every screen is reached with Tab, and the main jobs (add,
+// choose, connect, edit a module, change DNS; Activity and MITM in the axe walk) are done with Tab,
+// Enter, Space, the arrows and Escape.
+
+test.use({ reducedMotion: 'reduce' });
+
+/**
+ * Tabs through the top screen (or the open dialog) and fails naming each control that Tab never
+ * reaches. A radio group or a grid counts once: Tab enters it, the arrows move inside.
+ */
+async function expectEveryControlTabbable(page: Page, screen: string) {
+  const count = await page.evaluate(() => {
+    const scope =
+      document.querySelector('.modal-overlay') ?? [...document.querySelectorAll('.page:not([inert])')].at(-1);
+    const selector =
+      'button, input:not([type="hidden"]), textarea, select, a[href], [role="grid"], [role="radiogroup"], [contenteditable="true"], [tabindex="0"]';
+    let id = 0;
+    for (const element of scope?.querySelectorAll<HTMLElement>(selector) ?? []) {
+      if (element.parentElement?.closest('[role="radiogroup"], [role="grid"]')) continue;
+      if (element.matches(':disabled, [aria-disabled="true"], [tabindex="-1"]')) continue;
+      if (element.closest('[inert], [aria-hidden="true"]')) continue;
+      element.dataset.kbd = `${id++}`;
+    }
+    return id;
+  });
+  const reached = new Set<string>();
+  for (let press = 0; press < count * 2 + 6 && reached.size < count; press++) {
+    await page.keyboard.press('Tab');
+    const mark = await page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-kbd]')?.dataset.kbd);
+    if (mark !== undefined) reached.add(mark);
+  }
+  const missed = await page.evaluate(
+    (seen) =>
+      [...document.querySelectorAll<HTMLElement>('[data-kbd]')]
+        .filter((element) => !seen.includes(element.dataset.kbd ?? ''))
+        .map(
+          (element) =>
+            element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? element.tagName,
+        ),
+    [...reached],
+  );
+  await page.evaluate(() => document.querySelectorAll<HTMLElement>('[data-kbd]').forEach((e) => delete e.dataset.kbd));
+  expect(missed, `controls Tab does not reach on ${screen}`).toEqual([]);
+}
+
+/** Presses Tab until the control has focus; fails if it never comes. */
+async function tabTo(page: Page, control: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab', limit = 60) {
+  for (let press = 0; press < limit; press++) {
+    if (await control.evaluate((element) => element === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(key);
+  }
+  await expect(control).toBeFocused();
+}
+
+/** Opens a screen from the home screen by Tab and Enter, and waits for its heading to take focus. */
+async function openByKeyboard(page: Page, control: Locator) {
+  await tabTo(page, control);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.page-pushed')).not.toHaveCount(0);
+  await expect(topHeading(page)).toBeFocused();
+  await settled(page);
+}
+
+async function leaveByEscape(page: Page, opener: Locator) {
+  if ((await page.getByRole('tooltip').count()) > 0) await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.page-leaving')).toHaveCount(0);
+  await expect(opener).toBeFocused();
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('every control of every screen on home is reached with Tab', async ({ page, orvik }) => {
+  await orvik.setCoreSetting(
+    'orvikserverlist',
+    JSON.stringify(['orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test%20Server']),
+  );
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await expect.poll(async () => (await orvik.events()).map((event) => event.Name)).toContain('home.open');
+  await expectEveryControlTabbable(page, 'home');
+  const screens = [
+    'DNS',
+    'Programmable',
+    'Activity',
+    'MITM',
+    'Test IPv4 TCP',
+    'Test IPv4 UDP',
+    'Test IPv6 TCP',
+    'Test IPv6 UDP',
+    'DNS Client',
+    'Test DNS',
+    'DOH Client',
+    'Capture Me',
+    'More',
+    'Add server',
+    'Import servers',
+  ];
+  for (const name of screens) {
+    const opener = button(page, name);
+    await openByKeyboard(page, opener);
+    await expectEveryControlTabbable(page, name);
+    await leaveByEscape(page, opener);
+  }
+  const selector = page.locator('.server-selector');
+  await openByKeyboard(page, selector);
+  await expectEveryControlTabbable(page, 'Server List');
+  await leaveByEscape(page, selector);
+});
+
+test('add a server, choose it and connect, with the keyboard alone', async ({ page, orvik }) => {
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await openByKeyboard(page, home.addServerButton);
+
+  // The kind menu opens with Space and moves with the arrows.
+  await tabTo(page, page.getByRole('button', { name: /Server kind/ }));
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: /Server kind/ })).toContainText('orvik link');
+
+  // A bad link: the error dialog closes with Escape and focus goes to the field at fault, marked invalid.
+  const field = page.getByLabel('Orvik Link', { exact: true });
+  await tabTo(page, field);
+  await page.keyboard.type('not a link');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('alertdialog', { name: 'Error' });
+  await expect(dialog).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Keyboard');
+  await expect(field).not.toHaveAttribute('aria-invalid');
+  await tabTo(page, button(page, 'Add'));
+  await page.keyboard.press('Enter');
+  await expect(home.selector('Keyboard')).toBeVisible();
+  // Back on home, focus is on the control that opened the screen.
+  await expect(home.addServerButton).toBeFocused();
+
+  // Choose: the selector opens the list; the arrows and Enter choose.
+  await openByKeyboard(page, home.selector('Keyboard'));
+  await page.getByRole('grid').getByRole('row').first().focus();
+  await page.keyboard.press('Enter');
+  await expect(home.selector('Keyboard')).toBeFocused();
+
+  // Connect with the password typed in, then disconnect; focus stays on the state button.
+  await tabTo(page, home.passwordField);
+  await page.keyboard.type('hunter2');
+  await expect.poll(async () => (await orvik.coreSetting('sudopassword'))?.value).toBe('hunter2');
+  await tabTo(page, home.connectButton);
+  await page.keyboard.press('Enter');
+  await expect(home.connectedButton).toBeFocused({ timeout: 20_000 });
+  await page.keyboard.press('Space');
+  await expect(home.connectButton).toBeFocused({ timeout: 20_000 });
+});
+
+test('change DNS and edit a module with the keyboard alone', async ({ page, orvik }) => {
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await openByKeyboard(page, button(page, 'DNS'));
+  const field = page.getByRole('textbox', { name: 'System DNS IPv4', exact: true });
+  await tabTo(page, field);
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.type('9.9.9.9');
+  await tabTo(
+    page,
+    page.getByRole('region', { name: 'System DNS', exact: true }).getByRole('button', { name: 'Update' }),
+  );
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await orvik.coreSetting('systemdns4'))?.value).toBe('9.9.9.9');
+  await leaveByEscape(page, button(page, 'DNS'));
+
+  await openByKeyboard(page, button(page, 'Programmable'));
+  const details = page.getByRole('button', { name: /^Details / }).first();
+  await tabTo(page, details);
+  await page.keyboard.press('Enter');
+  await expect(topHeading(page)).toHaveText('Edit Module');
+  await expect(topHeading(page)).toBeFocused();
+  await tabTo(page, page.getByRole('textbox', { name: 'Module Name' }));
+  await page.keyboard.press('End');
+  await page.keyboard.type(' edited');
+  // The code area below keeps Tab for indenting, so the app bar's Save is reached backwards.
+  await tabTo(page, page.getByRole('button', { name: 'Save' }), 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(topHeading(page)).toHaveText('Programmable');
+  await expect(page.locator('.module-name').filter({ hasText: / edited$/ })).toHaveCount(1);
+  await leaveByEscape(page, button(page, 'Programmable'));
+});
