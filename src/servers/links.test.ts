@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ClientError } from '../core/errors.ts';
 import {
   composeServerLink,
+  ServerFormError,
   emptyServerRecord,
   encodeQueryComponent,
   isSubscriptionLink,
@@ -194,8 +195,11 @@ describe('composeServerLink', () => {
     ['orvik link', texts('', '', '', 'socks5://1.2.3.4:1080'), 'orvik link format error', 'orvik link 格式错误'],
     ['orvik link', texts('', '', '', 'orvik://'), 'orvik link format error', 'orvik link 格式错误'],
   ])('%s %j fails', (kind, fields, english, chinese) => {
-    expect(() => compose(kind, fields)).toThrow(new ClientError(english));
-    expect(() => compose(kind, fields, true)).toThrow(new ClientError(chinese));
+    // The failure names the field at fault, so the form can point at it.
+    const field = kind === 'orvik link' ? 'link' : english.includes('password') ? 'password' : 'server';
+    expect(() => compose(kind, fields)).toThrow(new ServerFormError(english, field));
+    expect(() => compose(kind, fields, true)).toThrow(new ServerFormError(chinese, field));
+    expect(() => compose(kind, fields)).toThrow(ClientError);
   });
 
   it.each<[EntryKind, string, RegExp]>([
