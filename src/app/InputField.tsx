@@ -48,7 +48,8 @@ export function InputField({
       isDisabled={disabled}
       isInvalid={invalid}
       onKeyDown={(event) => {
-        if (event.key !== 'Enter' || !onSubmit) return;
+        // Other keys go on up: Escape on a pushed screen goes back from a field too.
+        if (event.key !== 'Enter' || !onSubmit) return event.continuePropagation();
         // Without this, the key's own activation lands on whatever takes focus meanwhile (the
         // error dialog's close button) and closes it at once.
         event.preventDefault();
