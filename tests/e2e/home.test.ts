@@ -99,7 +99,7 @@ test('a status error at start-up shows the restart hint and skips the rest', asy
   await home.closeError();
   expect(await orvik.coreSetting('systemdns4')).toBeNull();
   // Only the dialog's own event: no install, no open.
-  expect((await orvik.events()).map((event) => event.Name)).toEqual(['exception']);
+  await expect.poll(() => eventNames(orvik)).toEqual(['exception']);
 });
 
 test('a core already connected shows the connected panel without a connect', async ({ page, orvik }) => {
@@ -137,8 +137,7 @@ test('connects through the selected server, the activity log grows, then disconn
 
   await home.connectedButton.click();
   await expect(home.connectButton).toBeVisible();
-  const names = (await orvik.events()).map((event) => event.Name);
-  expect(names).toEqual(expect.arrayContaining(['home.connect', 'home.disconnect']));
+  await expect.poll(() => eventNames(orvik)).toEqual(expect.arrayContaining(['home.connect', 'home.disconnect']));
   expect(await readFile(log, 'utf8')).toMatch(/\n$/);
 });
 
@@ -226,9 +225,8 @@ test('connect with nothing selected and no list opens Add Server; what it adds i
   await expect(home.connectButton).toBeVisible();
   await expect.poll(async () => (await orvik.coreSetting('link'))?.value).toBe(SERVER_LINK);
   expect(await orvik.coreSetting('s')).toBeNull();
-  const names = await eventNames(orvik);
-  expect(names).toContain('home.connect');
-  expect(names).not.toContain('home.select');
+  await expect.poll(() => eventNames(orvik)).toContain('home.connect');
+  expect(await eventNames(orvik)).not.toContain('home.select');
 });
 
 test('the import button reports home.import and opens Import Servers; closing it changes nothing', async ({
@@ -270,8 +268,9 @@ test('choosing through the selector reports the link kind and leaves a running c
   await expect(page.locator('.server-selector .flag')).toHaveText('🇩🇪');
   await expect(home.connectedButton).toBeVisible();
   await expect.poll(async () => (await orvik.coreSetting('link'))?.value).toBe(SECOND);
-  const select = (await orvik.events()).filter((event) => event.Name === 'home.select');
-  expect(select.map((event) => event.Value)).toEqual(['wssserver']);
+  const selected = async () =>
+    (await orvik.events()).filter((event) => event.Name === 'home.select').map((event) => event.Value);
+  await expect.poll(selected).toEqual(['wssserver']);
   // The running connection keeps its server until the next connect.
   expect((await orvik.coreSetting('s'))?.value).toBe(startText);
 });

@@ -84,8 +84,8 @@ test.describe('fetching', () => {
         tengo: '// short\nmodules = append(modules, {})\n',
         enable: false,
       });
-    const fetches = (await orvik.events()).filter((event) => event.Name === 'home.module.fetch');
-    expect(fetches).toHaveLength(2);
+    const fetches = async () => (await orvik.events()).filter((event) => event.Name === 'home.module.fetch');
+    await expect.poll(fetches).toHaveLength(2);
   });
 
   test('a source over 4 MiB is stored as it is, after a question', async ({ page, orvik }) => {

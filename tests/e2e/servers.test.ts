@@ -88,8 +88,8 @@ test.describe('Add Server', () => {
       await expect.poll(() => storedList(orvik), { message: kind }).toBe(JSON.stringify(added));
       await expect.poll(async () => (await orvik.coreSetting('link'))?.value).toBe(link);
     }
-    const names = (await orvik.events()).map((event) => event.Name);
-    expect(names.filter((name) => name === 'home.addserver')).toHaveLength(cases.length);
+    const addEvents = async () => (await orvik.events()).filter((event) => event.Name === 'home.addserver');
+    await expect.poll(addEvents).toHaveLength(cases.length);
 
     // The same server again moves to the front instead of being stored twice.
     await home.addServerButton.click();
@@ -171,8 +171,9 @@ test.describe('Add Server', () => {
     await form.chooseKind('orvik server');
     await expect(form.serverField).toHaveValue('1.2.3.4:9999');
     expect(await storedList(orvik)).toBeNull();
-    const exceptions = (await orvik.events()).filter((event) => event.Name === 'exception').map((event) => event.Value);
-    expect(exceptions).toEqual(cases.map((item) => item.message));
+    const exceptions = async () =>
+      (await orvik.events()).filter((event) => event.Name === 'exception').map((event) => event.Value);
+    await expect.poll(exceptions).toEqual(cases.map((item) => item.message));
   });
 
   test('the Tolvane line on Linux copies the page address and says so', async ({ page, orvik }) => {
@@ -315,7 +316,7 @@ test.describe('Server List', () => {
     await list.clearButton.click();
     await expect(list.emptyText).toBeVisible();
     await expect.poll(() => storedList(orvik)).toBe('null');
-    expect((await orvik.events()).map((event) => event.Name)).toContain('serverlist.clear');
+    await expect.poll(async () => (await orvik.events()).map((event) => event.Name)).toContain('serverlist.clear');
 
     await list.addServerButton.click();
     const form = new AddServerPage(page);
