@@ -10,9 +10,13 @@ const SERVER_LINK = 'orvik://server?server=127.0.0.1%3A9&username&password=secre
 
 const eventNames = async (orvik: Harness) => (await orvik.events()).map((event) => event.Name);
 
+// The start-up sequence makes some forty core calls one after another, each through the host to
+// the stand-in core: on a busy machine it outlasts an assertion's usual wait.
+const STARTUP_MS = 30_000;
+
 /** Waits until the start-up sequence has reported the open, so the defaults are stored. */
 async function startedUp(orvik: Harness) {
-  await expect.poll(() => eventNames(orvik)).toContain('home.open');
+  await expect.poll(() => eventNames(orvik), { timeout: STARTUP_MS }).toContain('home.open');
 }
 
 /** The connect configuration inside the last start text: the first field, hex of its JSON. */
@@ -34,9 +38,7 @@ test.describe('first start', () => {
     // The page keeps the launch token to itself; the reload below finds it there.
     expect(page.url()).not.toContain('token=');
 
-    await expect
-      .poll(async () => (await orvik.events()).map((event) => event.Name))
-      .toEqual(['home.install', 'home.open']);
+    await expect.poll(() => eventNames(orvik), { timeout: STARTUP_MS }).toEqual(['home.install', 'home.open']);
     const [install, open] = await orvik.events();
     expect(install?.UUID).toBe(open?.UUID);
     expect(install).toMatchObject({ Which: 'orvik', OS: 'linux', Version: '20270101' });
@@ -53,7 +55,7 @@ test.describe('first start', () => {
     await page.reload();
     await expect(home.connectButton).toBeVisible();
     await expect
-      .poll(async () => (await orvik.events()).map((event) => event.Name))
+      .poll(() => eventNames(orvik), { timeout: STARTUP_MS })
       .toEqual(['home.install', 'home.open', 'home.open']);
   });
 });
@@ -162,7 +164,7 @@ test('the update notice announces another version and opens its link', async ({ 
   const home = new HomePage(page);
   await home.open(orvik.url);
   const notice = page.getByRole('button', { name: 'The new version v20270315 has been released, go to download ->' });
-  await expect(notice).toBeVisible();
+  await expect(notice).toBeVisible({ timeout: STARTUP_MS });
   await expect(page.getByText('Maintenance tonight')).toHaveCount(0);
   // On Linux the link is copied, never opened.
   await notice.click();
