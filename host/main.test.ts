@@ -187,10 +187,27 @@ describe('the client window', () => {
 
   it('closes the window it opened when the host ends', async () => {
     const env = await fakeBrowser('stay');
-    const { output } = await runHost(['--open', ...NO_CORE], (text) => text.includes('own window'), undefined, env);
+    const pidFile = path.join(dir, 'pid');
+    let host: ChildProcess | undefined;
+    let shown = false;
+    const ended = runHost(
+      ['--open', ...NO_CORE],
+      (text) => ((shown = text.includes('own window')), false),
+      (child) => (host = child),
+      env,
+    );
+    // Ended only once the browser it started has written its pid, or there would be nothing to check.
+    const pidWritten = () =>
+      readFile(pidFile, 'utf8').then(
+        (text) => text.trim() !== '',
+        () => false,
+      );
+    await expect.poll(async () => shown && (await pidWritten()), { timeout: 60_000 }).toBe(true);
+    host?.kill('SIGTERM');
+    const { output } = await ended;
     expect(output).toMatch(/the client is open in its own window \(.*\/bin\/chromium\)/);
     expect(output).not.toContain('the window ended');
-    const pid = Number(await readFile(path.join(dir, 'pid'), 'utf8'));
+    const pid = Number(await readFile(pidFile, 'utf8'));
     await expect.poll(() => isRunning(pid)).toBe(false);
   });
 
