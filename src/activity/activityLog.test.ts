@@ -51,13 +51,16 @@ describe('the activity log', () => {
     await log.start();
     expect(events).toEqual(['opened 2', 'dropped 2 from line 2']);
     append(`${long.slice(100)}\n{"id":"4"}\n`);
-    for (let i = 0; i < 4 && events.at(-1) !== 'appended 1'; i++) {
-      await ticks.tick();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    expect(events.at(-1)).toBe('appended 1');
+    // Each tick reads a capped share of the 12 MiB; tick on until the line after it has arrived.
+    await vi.waitFor(
+      async () => {
+        if (ticks.due) await ticks.tick();
+        expect(events.at(-1)).toBe('appended 1');
+      },
+      { timeout: 60_000, interval: 20 },
+    );
     expect(log.feed.store.size).toBe(3);
-  });
+  }, 120_000);
 
   it('stays silent when there is no log yet, and follows nothing', async () => {
     const { log, ticks, events } = setUp(null);

@@ -134,8 +134,10 @@ describe('LogTail', () => {
       return new Promise<void>((resolve) => (release = resolve));
     };
     await appendFile(file, 'x\n');
+    await vi.waitFor(() => expect(reads).toBe(1));
+    // Many intervals pass while that read hangs: no second read starts.
     await new Promise((resolve) => setTimeout(resolve, 60));
-    expect(reads).toBe(1); // many intervals passed, still one read
+    expect(reads).toBe(1);
     files.beforeRead = null;
     release();
     await vi.waitFor(() => expect(lines).toEqual(['x']));
