@@ -286,6 +286,10 @@ test('a live WebSocket: each side read then followed, the view following only wh
   await expect.poll(atBottom).toBe(true);
   await files.append('ws.res', message('m61'));
   await expect(table.getByRole('row').filter({ hasText: 't-m61' })).toBeVisible();
+  // The screen's delayed jump leaves the view exactly at the end; wait for it, so it cannot undo the scroll below.
+  await expect
+    .poll(() => table.evaluate((grid) => grid.scrollHeight - grid.clientHeight - grid.scrollTop <= 1))
+    .toBe(true);
 
   // Scrolled up, new messages leave the view where it is.
   await table.evaluate((grid) => grid.scrollTo(0, 0));
