@@ -15,8 +15,13 @@ export function DropDown<V extends string>({
   items,
   value,
   onChange,
+  labelHidden = false,
+  className,
 }: {
   label: string;
+  /** The label names the list for screen readers only (the screen says what it is otherwise). */
+  labelHidden?: boolean;
+  className?: string;
   items: readonly DropDownItem<V>[];
   value: V;
   onChange(value: NoInfer<V>): void;
@@ -28,14 +33,14 @@ export function DropDown<V extends string>({
   );
   return (
     <Select
-      className="drop-down"
+      className={className ? `drop-down ${className}` : 'drop-down'}
       selectedKey={String(selected)}
       onSelectionChange={(key) => {
         const item = key === null ? undefined : items[Number(key)];
         if (item) onChange(item.value);
       }}
     >
-      <Label className="drop-down-label">{label}</Label>
+      <Label className={labelHidden ? 'visually-hidden' : 'drop-down-label'}>{label}</Label>
       <Button className="drop-down-button">
         <SelectValue className="drop-down-value" />
         <Icon svg={dropDownIcon} />

@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react';
-import { Button, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from 'react-aria-components';
+import { Button } from 'react-aria-components';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import passwordIcon from '@material-symbols/svg-400/outlined/password.svg?raw';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import exploreIcon from '@material-symbols/svg-400/outlined/explore.svg?raw';
-import dropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
-import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
+import { DropDown } from '../app/DropDown.tsx';
 import { useHelpers, useLanguage } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
@@ -23,6 +22,8 @@ import {
 } from './links.ts';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
+
+const KIND_ITEMS = ENTRY_KINDS.map((item) => ({ value: item.kind, label: item.kind }));
 
 /** The server-provider page on the maker's web site; the deployment sets the host. */
 const TOLVANE_URL = 'https://orvik.example/tolvane.html';
@@ -72,33 +73,14 @@ export default function AddServerScreen(props: ScreenProps<string>) {
       <AppBar title={zh ? '添加服务器' : 'Add Server'} onBack={() => close()} />
       <main className="page-body">
         <section className="card servers-form">
-          <Select
+          <DropDown
             className="kind-select"
+            label="Server kind"
+            labelHidden
+            items={KIND_ITEMS}
             value={kind}
-            onChange={(key) => {
-              if (key !== null) setKind(key as EntryKind);
-            }}
-          >
-            <Label className="visually-hidden">Server kind</Label>
-            <Button className="kind-select-button">
-              <SelectValue className="kind-select-value" />
-              <Icon svg={dropDownIcon} />
-            </Button>
-            <Popover className="kind-select-popover" offset={6}>
-              <ListBox className="kind-select-list" items={ENTRY_KINDS}>
-                {(item) => (
-                  <ListBoxItem id={item.kind} className="kind-select-item" textValue={item.kind}>
-                    {({ isSelected }) => (
-                      <>
-                        <span>{item.kind}</span>
-                        {isSelected ? <Icon svg={checkIcon} size={20} /> : null}
-                      </>
-                    )}
-                  </ListBoxItem>
-                )}
-              </ListBox>
-            </Popover>
-          </Select>
+            onChange={setKind}
+          />
           {isLink ? (
             <InputField
               label="Orvik Link"
