@@ -15,7 +15,13 @@ afterEach(() => rm(dir, { recursive: true, force: true }));
 
 /** A process start that records the commands and starts only the ones named, which then end when told. */
 function fakeSpawn(starts: string[]) {
-  const started: { command: string; args: string[]; end(code: number): void; killed: boolean }[] = [];
+  const started: {
+    command: string;
+    args: string[];
+    stderr: PassThrough;
+    end(code: number): void;
+    killed: boolean;
+  }[] = [];
   const spawn = ((command: string, args: string[]) => {
     const child = Object.assign(new EventEmitter(), {
       stderr: new PassThrough(),
@@ -30,6 +36,7 @@ function fakeSpawn(starts: string[]) {
     const record = {
       command,
       args,
+      stderr: child.stderr,
       killed: false,
       end(code: number) {
         child.exitCode = code;
@@ -65,6 +72,27 @@ describe('opening the client window', () => {
     expect(fake.started[0]?.args).toEqual(expect.arrayContaining([`--app=${URL}`, `--user-data-dir=${profileDir}`]));
     fake.started[0]?.end(0);
     if (opened.kind === 'app') expect(await opened.ended).toEqual({ code: 0, signal: null, said: '' });
+  });
+
+  it.each([
+    ['written after the exit, before the stream ends', true],
+    ['on a stream a helper keeps open', false],
+  ])('tells why the browser ended, with its last lines %s', async (_case, streamEnds) => {
+    const fake = fakeSpawn(['/usr/bin/chromium']);
+    const opened = await openWindow({
+      url: URL,
+      profileDir: path.join(dir, 'app-window'),
+      browser: '/usr/bin/chromium',
+      os: 'linux',
+      spawn: fake.spawn,
+    });
+    if (opened.kind !== 'app') throw new Error(`opened ${opened.kind}`);
+    const stderr = fake.started[0]!.stderr;
+    stderr.write('starting\n');
+    fake.started[0]?.end(1);
+    stderr.write('first\nsecond\n\nthird\n');
+    if (streamEnds) stderr.end();
+    expect(await opened.ended).toEqual({ code: 1, signal: null, said: 'first / second / third' });
   });
 
   it.each([

@@ -77,6 +77,9 @@ export function profileInUse(profileDir: string, os: NodeJS.Platform = process.p
   }
 }
 
+/** How long a window's end waits for the rest of the browser's stderr after it exited. */
+const STDERR_GRACE_MS = 500;
+
 function lastLines(text: string, count: number): string {
   return text
     .split('\n')
@@ -104,8 +107,25 @@ export async function openWindow(options: OpenWindowOptions): Promise<OpenedWind
       child.stderr?.on('data', (chunk: string) => {
         stderr = (stderr + chunk).slice(-4096);
       });
+      // 'exit' can come before the last of stderr has been read; wait for the stream's end, but
+      // not for long, since a helper process of the browser may keep it open.
+      const stderrDone = new Promise<void>((resolve) => {
+        if (!child.stderr) resolve();
+        child.stderr?.once('end', resolve);
+        child.stderr?.once('error', () => resolve());
+      });
       const ended = new Promise<WindowEnding>((resolve) =>
-        child.once('exit', (code, signal) => resolve({ code, signal, said: lastLines(stderr, 3) })),
+        child.once('exit', (code, signal) => {
+          const timer = setTimeout(finish, STDERR_GRACE_MS);
+          void stderrDone.then(finish);
+          let done = false;
+          function finish() {
+            if (done) return;
+            done = true;
+            clearTimeout(timer);
+            resolve({ code, signal, said: lastLines(stderr, 3) });
+          }
+        }),
       );
       return {
         kind: 'app',
