@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createCipher, DEFAULT_CIPHER_KEY, fromHex, toHex } from '../src/core/cipher.ts';
-import { createDesktopTransport } from '../src/core/transport.ts';
+import { createDesktopDelivery } from '../src/core/transport.ts';
 import { createSettingsStore } from '../src/app/settingsStore.ts';
 import { parseServerLink } from '../src/servers/links.ts';
 import { readSubscription } from '../src/servers/subscription.ts';
@@ -134,11 +134,10 @@ async function settingsRows(): Promise<Row[]> {
   const cipher = createCipher();
   const headers = { 'X-Orvik-Token': host.token, Host: `127.0.0.1:${host.port}` };
   const relayUrl = `http://127.0.0.1:${host.port}/api/core`;
-  const relayed = createDesktopTransport({ cipher, url: relayUrl, headers });
   const store = createSettingsStore({
     platform: 'linux',
     cipher,
-    invoke: relayed,
+    deliver: createDesktopDelivery({ cipher, url: relayUrl, headers }),
     openPreferences: () => Promise.reject(new Error('not used on the desktop')),
     log: (message) => console.warn(message),
   });

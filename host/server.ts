@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { isErrorAnswer } from '../src/core/errors.ts';
-import { createDesktopTransport } from '../src/core/transport.ts';
+import { createDesktopTransport, NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
 import type { PlatformName } from '../src/platform/types.ts';
 import { writeFileDurably } from '../node-common/durableFile.ts';
 import { answerTooLarge, readRequestBody } from '../node-common/requestBody.ts';
@@ -88,7 +88,7 @@ function sendJson(response: ServerResponse, value: unknown) {
 }
 
 /** Relays one encrypted request to the core's listener, byte for byte, and nowhere else. */
-function relayToCore(corePort: number, body: Buffer): Promise<{ status: number; body: Buffer }> {
+function relayToCore(corePort: number, body: Buffer): Promise<{ status: number; body: Buffer; noCore?: boolean }> {
   return new Promise((resolve) => {
     const outgoing = httpRequest(
       {
@@ -107,7 +107,9 @@ function relayToCore(corePort: number, body: Buffer): Promise<{ status: number; 
         incoming.on('error', (failure) => resolve({ status: 502, body: Buffer.from(failure.message) }));
       },
     );
-    outgoing.on('error', (failure) => resolve({ status: 502, body: Buffer.from(failure.message) }));
+    outgoing.on('error', (failure: NodeJS.ErrnoException) =>
+      resolve({ status: 502, body: Buffer.from(failure.message), noCore: failure.code === 'ECONNREFUSED' }),
+    );
     outgoing.end(body);
   });
 }
@@ -200,6 +202,8 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       }),
     'POST /api/core': async (request, response) => {
       const relayed = await relayToCore(config.corePort, await readBody(request));
+      // The page tells a core that is not there (its writes dropped quietly) from one that refused.
+      if (relayed.noCore) response.setHeader(NO_CORE_HEADER, NO_CORE);
       send(response, relayed.status, relayed.body);
     },
     'GET /api/device': async (_request, response) => sendJson(response, await describeDevice(config.platform)),

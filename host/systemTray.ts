@@ -1,6 +1,6 @@
 import { createSettingsStore } from '../src/app/settingsStore.ts';
 import { createCipher } from '../src/core/cipher.ts';
-import { createDesktopTransport } from '../src/core/transport.ts';
+import { answeredBy, createDesktopDelivery } from '../src/core/transport.ts';
 import type { Invoke, PlatformName } from '../src/platform/types.ts';
 
 /**
@@ -15,11 +15,13 @@ export async function startsInTray(options: {
 }): Promise<boolean> {
   if (options.platform !== 'windows') return false;
   const cipher = createCipher(options.key);
-  const invoke = options.invoke ?? createDesktopTransport({ cipher, url: `http://127.0.0.1:${options.corePort}/` });
+  const deliver = options.invoke
+    ? answeredBy(options.invoke)
+    : createDesktopDelivery({ cipher, url: `http://127.0.0.1:${options.corePort}/` });
   const store = createSettingsStore({
     platform: 'windows',
     cipher,
-    invoke,
+    deliver,
     openPreferences: () => Promise.reject(new Error('the Windows client keeps its settings in the core')),
     log: () => {},
   });

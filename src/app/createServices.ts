@@ -1,7 +1,7 @@
 import { createChannel, createCore, NO_TRANSPORT } from '../core/core.ts';
 import type { Platform } from '../platform/types.ts';
 import { createCipher } from '../core/cipher.ts';
-import { createTransport } from '../core/transport.ts';
+import { createDelivery, createTransport } from '../core/transport.ts';
 import type { Services } from './services.ts';
 import { createSettingsStore } from './settingsStore.ts';
 import { createUsageEvents } from './usageEvents.ts';
@@ -16,7 +16,7 @@ export function createServices(platform: Platform): Services {
   const store = createSettingsStore({
     platform: platform.name,
     cipher,
-    invoke: transport,
+    deliver: platform.coreLink ? createDelivery(platform.coreLink, cipher) : null,
     openPreferences: async () => platform.preferences,
   });
   const events = createUsageEvents({ platform, store, core });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createCipher, sha256Hex } from '../core/cipher.ts';
 import { createSettingsStore } from './settingsStore.ts';
 import type { Invoke, PlatformName } from '../platform/types.ts';
+import { answeredBy, createDesktopDelivery, type Deliver } from '../core/transport.ts';
 import { createMemoryDesktopValues, createMemoryPlatform } from '../platform/memory.ts';
 
 const cipher = createCipher();
@@ -13,7 +14,7 @@ function storeOn(platform: PlatformName) {
   const store = createSettingsStore({
     platform,
     cipher,
-    invoke: core.invoke,
+    deliver: answeredBy(core.invoke),
     openPreferences: async () => memory.preferences,
     log,
   });
@@ -74,23 +75,40 @@ describe.each<PlatformName>(['linux', 'android'])('hashed and encrypted on %s', 
 });
 
 describe('settings store on the desktop with no core', () => {
-  it('reads "null" and drops writes, logging the failures only', async () => {
-    const log = vi.fn();
-    const down: Invoke = async () => 'error:connect ECONNREFUSED 127.0.0.1:59789';
-    const store = createSettingsStore({
+  const desktopStore = (deliver: Deliver, log = vi.fn()) =>
+    createSettingsStore({
       platform: 'linux',
       cipher,
-      invoke: down,
+      deliver,
       openPreferences: async () => {
         throw new Error('unused');
       },
       log,
     });
+
+  it('reads "null" and drops writes, logging the failures only', async () => {
+    const log = vi.fn();
+    const down: Deliver = async () => ({ answer: 'error:connect ECONNREFUSED 127.0.0.1:59789', noCore: true });
+    const store = desktopStore(down, log);
     await expect(store.write('k', 'v')).resolves.toBeUndefined();
     expect(await store.read('k')).toBe('null');
     expect(log).toHaveBeenCalledTimes(2);
     // A caller that must not take an unreachable core for an empty value asks for the failure.
     await expect(store.read('k', { strict: true })).rejects.toThrow('connect ECONNREFUSED 127.0.0.1:59789');
+  });
+
+  it('drops the write when the real transport finds nothing listening', async () => {
+    const log = vi.fn();
+    const store = desktopStore(createDesktopDelivery({ cipher, url: 'http://127.0.0.1:9/' }), log);
+    await expect(store.write('k', 'v')).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('writeString failed'));
+  });
+
+  it('raises a write the core refused, so that no caller reports it as stored', async () => {
+    const refused: Deliver = async () => ({ answer: 'error:the value is too large to store', noCore: false });
+    const log = vi.fn();
+    await expect(desktopStore(refused, log).write('k', 'v')).rejects.toThrow('the value is too large to store');
+    expect(log).not.toHaveBeenCalled();
   });
 });
 
@@ -115,7 +133,7 @@ describe('ordering of one key', () => {
     const store = createSettingsStore({
       platform: 'linux',
       cipher,
-      invoke,
+      deliver: answeredBy(invoke),
       openPreferences: async () => {
         throw new Error('unused');
       },

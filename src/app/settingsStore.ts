@@ -1,6 +1,7 @@
-import type { Invoke, PlatformName, PreferenceStore } from '../platform/types.ts';
+import type { PlatformName, PreferenceStore } from '../platform/types.ts';
 import { sha256Hex, type TextCipher } from '../core/cipher.ts';
-import { ClientError, errorMessage, isErrorAnswer } from '../core/errors.ts';
+import { ClientError, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
+import type { Deliver, Delivery } from '../core/transport.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';
@@ -16,15 +17,19 @@ export interface ReadOptions {
 export interface SettingsStore {
   /** The stored value, trimmed, or "null". */
   read(key: string, options?: ReadOptions): Promise<string>;
-  /** Stores the value; the empty text is stored as "null". */
+  /**
+   * Stores the value; the empty text is stored as "null". Raises when the value was not stored:
+   * the core refused it (on the desktop) or the preference store failed. A desktop with no core
+   * listening is the one failure that stays silent.
+   */
   write(key: string, value: string): Promise<void>;
 }
 
 export interface SettingsStoreOptions {
   platform: PlatformName;
   cipher: TextCipher;
-  /** The core transport; used on "linux" and "windows". */
-  invoke: Invoke | null;
+  /** The desktop request to the core; used on "linux" and "windows". */
+  deliver: Deliver | null;
   /** The platform preference store; used everywhere else. Opened on first use. */
   openPreferences: () => Promise<PreferenceStore>;
   /** The diagnostic console. */
@@ -48,7 +53,7 @@ function trimmedValue(stored: string | null): string {
  * both are plain.
  */
 export function createSettingsStore(options: SettingsStoreOptions): SettingsStore {
-  const { platform, cipher, invoke } = options;
+  const { platform, cipher, deliver } = options;
   const log = options.log ?? ((message: string) => console.warn(message));
   const desktop = platform === 'linux' || platform === 'windows';
   let preferences: Promise<PreferenceStore> | null = null;
@@ -59,14 +64,14 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     });
     return preferences;
   };
-  const coreInvoke = (method: string, args: Record<string, string>): Promise<string> => {
-    if (!invoke) return Promise.resolve('error:no core transport on this platform');
-    return invoke(method, args);
+  const coreRequest = (method: string, args: Record<string, string>): Promise<Delivery> => {
+    if (!deliver) return Promise.resolve({ answer: errorAnswer('no core transport on this platform'), noCore: true });
+    return deliver(method, args);
   };
 
   async function readRaw(digest: string, strict: boolean): Promise<string> {
     if (desktop) {
-      const answer = await coreInvoke('readString', { key: digest });
+      const { answer } = await coreRequest('readString', { key: digest });
       if (isErrorAnswer(answer)) {
         if (strict) throw new ClientError(errorMessage(answer));
         log(`settings: readString failed: ${errorMessage(answer)}`);
@@ -123,8 +128,12 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     }
     const [digest, sealed] = await Promise.all([digestOf(key), cipher.encrypt(text)]);
     if (desktop) {
-      const answer = await coreInvoke('writeString', { key: digest, value: sealed });
-      if (isErrorAnswer(answer)) log(`settings: writeString failed: ${errorMessage(answer)}`);
+      const { answer, noCore } = await coreRequest('writeString', { key: digest, value: sealed });
+      if (!isErrorAnswer(answer)) return;
+      // No core listening: the write is dropped, as a read then answers "null". A core that
+      // refused the value (too large, its store failing) must not let the caller report success.
+      if (noCore) log(`settings: writeString failed: ${errorMessage(answer)}`);
+      else throw new ClientError(errorMessage(answer));
       return;
     }
     // Awaited, so that a following read sees the value and a failure to store reaches the caller.

@@ -3,6 +3,7 @@ import { createCore } from '../core/core.ts';
 import { createMemoryDesktopValues, createMemoryPlatform } from '../platform/memory.ts';
 import type { Invoke, PlatformName } from '../platform/types.ts';
 import { createCipher } from '../core/cipher.ts';
+import { answeredBy } from '../core/transport.ts';
 import { createSettingsStore } from './settingsStore.ts';
 import { createUsageEvents, newUUID } from './usageEvents.ts';
 
@@ -19,7 +20,7 @@ function setup(name: PlatformName = 'android', answers: Record<string, string> =
   const store = createSettingsStore({
     platform: name,
     cipher: createCipher(),
-    invoke,
+    deliver: answeredBy(invoke),
     openPreferences: async () => platform.preferences,
   });
   const events = createUsageEvents({
@@ -122,7 +123,7 @@ describe('sending order', () => {
       store: createSettingsStore({
         platform: 'linux',
         cipher: createCipher(),
-        invoke,
+        deliver: answeredBy(invoke),
         openPreferences: async () => platform.preferences,
       }),
       core: createCore(invoke),

@@ -2,18 +2,27 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCipher } from './cipher.ts';
-import { createChannelTransport, createDesktopTransport, createTransport } from './transport.ts';
+import {
+  createChannelTransport,
+  createDesktopDelivery,
+  createDesktopTransport,
+  createTransport,
+  NO_CORE,
+  NO_CORE_HEADER,
+} from './transport.ts';
 
 const cipher = createCipher();
 let server: Server | null = null;
 
-async function listen(handler: (body: string) => Promise<{ status: number; body: string }>): Promise<string> {
+type Answer = { status: number; body: string; headers?: Record<string, string> };
+
+async function listen(handler: (body: string) => Promise<Answer>): Promise<string> {
   server = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', async () => {
       const answer = await handler(body);
-      response.writeHead(answer.status).end(answer.body);
+      response.writeHead(answer.status, answer.headers).end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
@@ -55,6 +64,27 @@ describe('desktop transport', () => {
     await new Promise((resolve) => server?.close(resolve));
     server = null;
     await expect(createDesktopTransport({ cipher, url })('status', {})).resolves.toMatch(/^error:/);
+  });
+});
+
+describe('desktop delivery', () => {
+  it.each<[string, Answer, boolean]>([
+    ['an error answer', { status: 200, body: '' }, false],
+    ['a refusal by status', { status: 413, body: 'too large' }, false],
+    ['an answer that does not decrypt', { status: 200, body: 'zz' }, false],
+    ['the relay finding no core', { status: 502, body: 'refused', headers: { [NO_CORE_HEADER]: NO_CORE } }, true],
+  ])('tells no core from a refusal: %s', async (_case, answer, noCore) => {
+    const url = await listen(async () =>
+      answer.body === '' ? { status: 200, body: await cipher.encrypt('error:full') } : answer,
+    );
+    const delivery = await createDesktopDelivery({ cipher, url })('writeString', {});
+    expect(delivery.answer).toMatch(/^error:/);
+    expect(delivery.noCore).toBe(noCore);
+  });
+
+  it('finds no core where nothing listens', async () => {
+    const delivery = await createDesktopDelivery({ cipher, url: 'http://127.0.0.1:9/' })('writeString', {});
+    expect(delivery).toEqual({ answer: expect.stringMatching(/^error:/), noCore: true });
   });
 });
 

@@ -30,29 +30,79 @@ export interface DesktopTransportOptions {
 }
 
 /**
- * The desktop transport: one encrypted POST per request. It never raises; every failure on the
- * way (nothing listening, a non-200 status, a body that is not cipher text) is an error answer.
+ * What one desktop request met. `noCore` is true only when nothing was listening (or the host's
+ * relay found nothing listening); every other failure (an error answer, a refusal by status, a
+ * cipher failure, an answer that does not decrypt) is a request the core or the way to it refused.
  */
-export function createDesktopTransport(options: DesktopTransportOptions): Invoke {
+export interface Delivery {
+  answer: string;
+  noCore: boolean;
+}
+
+/** A desktop request that tells a core that is not there from one that refused. */
+export type Deliver = (method: string, args: Record<string, string>) => Promise<Delivery>;
+
+/** The header the host's relay sets on its own answer when it found no core listening. */
+export const NO_CORE_HEADER = 'X-Orvik-Core';
+export const NO_CORE = 'not listening';
+
+/**
+ * A failed fetch found nothing listening, unless the platform says the connection was made: Node
+ * names the cause (a reset after the request went out may have been acted on); a browser never does.
+ */
+function nothingListened(failure: unknown): boolean {
+  const code = ((failure as { cause?: { code?: unknown } }).cause ?? {}).code;
+  return code === undefined || code === 'ECONNREFUSED';
+}
+
+/**
+ * The desktop request: one encrypted POST. It never raises; every failure on the way (nothing
+ * listening, a non-200 status, a body that is not cipher text) is an error answer.
+ */
+export function createDesktopDelivery(options: DesktopTransportOptions): Deliver {
   const { cipher, url, headers = {} } = options;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   return async (method, args) => {
+    const refused = (failure: unknown): Delivery => ({ answer: errorAnswer(failureText(failure)), noCore: false });
+    let body: Blob;
     try {
       // The body and the answer stay bytes: a megabyte value is never copied into a string twice.
-      const body = await cipher.encryptToBytes(JSON.stringify({ ...args, _: method }));
-      const response = await doFetch(url, {
+      body = await bodyBlob(await cipher.encryptToBytes(JSON.stringify({ ...args, _: method })));
+    } catch (failure) {
+      return refused(failure);
+    }
+    let response: Response;
+    try {
+      response = await doFetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
-        body: await bodyBlob(body),
+        body,
       });
-      if (response.status !== 200) return errorAnswer(await response.text());
-      const answer = new Uint8Array(await response.arrayBuffer());
-      if (answer.length === 0) return '';
-      return await cipher.decryptBytes(answer);
     } catch (failure) {
-      return errorAnswer(failureText(failure));
+      return { answer: errorAnswer(failureText(failure)), noCore: nothingListened(failure) };
+    }
+    try {
+      if (response.status !== 200) {
+        const noCore = response.headers.get(NO_CORE_HEADER) === NO_CORE;
+        return { answer: errorAnswer(await response.text()), noCore };
+      }
+      const answer = new Uint8Array(await response.arrayBuffer());
+      return { answer: answer.length === 0 ? '' : await cipher.decryptBytes(answer), noCore: false };
+    } catch (failure) {
+      return refused(failure);
     }
   };
+}
+
+/** The desktop transport: the desktop request's answer alone. */
+export function createDesktopTransport(options: DesktopTransportOptions): Invoke {
+  const deliver = createDesktopDelivery(options);
+  return async (method, args) => (await deliver(method, args)).answer;
+}
+
+/** A transport whose every answer counts as the core's own: a channel, or a stand-in for tests. */
+export function answeredBy(invoke: Invoke): Deliver {
+  return async (method, args) => ({ answer: await invoke(method, args), noCore: false });
 }
 
 /**
@@ -97,4 +147,10 @@ export function createTransport(link: CoreLink, cipher: TextCipher): Invoke {
     case 'relayedChannel':
       return createRelayedChannelTransport({ cipher, url: link.url, headers: link.headers });
   }
+}
+
+/** The desktop request over this runtime's way to the core; a channel's answers all count as the core's own. */
+export function createDelivery(link: CoreLink, cipher: TextCipher): Deliver {
+  if (link.kind === 'desktop') return createDesktopDelivery({ cipher, url: link.url, headers: link.headers });
+  return answeredBy(createTransport(link, cipher));
 }

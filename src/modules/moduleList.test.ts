@@ -18,7 +18,7 @@ function realStore() {
   return createSettingsStore({
     platform: 'android',
     cipher: createCipher(),
-    invoke: null,
+    deliver: null,
     openPreferences: async () => platform.preferences,
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCipher } from '../core/cipher.ts';
 import { createSettingsStore, NULL } from '../app/settingsStore.ts';
-import type { Invoke } from '../platform/types.ts';
+import type { Deliver } from '../core/transport.ts';
 import { DEFAULT_MODULES } from './defaultModules.ts';
 import { DAMAGED_MODULES_MESSAGE, resetModulesToDefaults, SEEDED_KEY, type ModuleRecord } from './moduleList.ts';
 import { applyAdd, applyEdit, dropPosition, loadModuleList, moveItem } from './programmable.ts';
@@ -56,11 +56,11 @@ describe('loadModuleList', () => {
       stored: '[{"name":"x"}]',
     });
 
-    const down: Invoke = async () => 'error:connect ECONNREFUSED 127.0.0.1:59789';
+    const down: Deliver = async () => ({ answer: 'error:connect ECONNREFUSED 127.0.0.1:59789', noCore: true });
     const desktop = createSettingsStore({
       platform: 'linux',
       cipher: createCipher(),
-      invoke: down,
+      deliver: down,
       openPreferences: async () => {
         throw new Error('unused');
       },
