@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
+import { MAX_CORE_REQUEST_BYTES } from '../node-common/requestBody.ts';
+import { NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
 import { swapFolderAndLink } from '../tests/support/linkSwapper.ts';
 import { startHost, type RunningHost } from './server.ts';
 
@@ -50,16 +52,16 @@ beforeEach(() => {
   logfileAnswer = path.join(logDir, 'activity.log');
 });
 
-const newHost = () =>
-  startHost({
-    port: 0,
-    corePort: (core.address() as AddressInfo).port,
-    platform: 'linux',
-    key: DEFAULT_CIPHER_KEY,
-    dataDir: path.join(dir, 'host'),
-    distDir: path.join(dir, 'dist'),
-    onExit: (code) => exitCodes.push(code),
-  });
+const hostConfig = () => ({
+  port: 0,
+  corePort: (core.address() as AddressInfo).port,
+  platform: 'linux' as const,
+  key: DEFAULT_CIPHER_KEY,
+  dataDir: path.join(dir, 'host'),
+  distDir: path.join(dir, 'dist'),
+});
+
+const newHost = () => startHost({ ...hostConfig(), onExit: (code) => exitCodes.push(code) });
 
 afterAll(async () => {
   await host.close();
@@ -213,6 +215,41 @@ describe('desktop host security', () => {
     const answer = await call('/api/core', withToken(), 'POST', await cipher.encrypt(JSON.stringify({ _: 'status' })));
     expect(answer.status).toBe(200);
     expect(await cipher.decrypt(answer.body)).toBe('echo status');
+  });
+
+  it('tells the page when no core listens, and refuses a request over the limit before relaying it', async () => {
+    const noCore = await startHost({ ...hostConfig(), corePort: 9, dataDir: path.join(dir, 'host-no-core') });
+    try {
+      const down = await call('/api/core', { 'X-Orvik-Token': noCore.token }, 'POST', 'ab', noCore);
+      expect(down.status).toBe(502);
+      expect(down.body).toContain('ECONNREFUSED');
+      expect(down.headers[NO_CORE_HEADER.toLowerCase()]).toBe(NO_CORE);
+    } finally {
+      await noCore.close();
+    }
+    const over = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          path: '/api/core',
+          method: 'POST',
+          headers: { Host: `127.0.0.1:${host.port}`, ...withToken(), 'Content-Length': MAX_CORE_REQUEST_BYTES + 1 },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk) => (text += chunk));
+          res.on('end', () => {
+            resolve({ status: res.statusCode ?? 0, body: text });
+            req.destroy();
+          });
+        },
+      );
+      req.on('error', reject);
+      req.write('ab');
+    });
+    expect(over.status).toBe(413);
+    expect(over.body).toContain('the value is too large to store');
   });
 
   it('reads files in the core log directory as opaque bytes', async () => {
@@ -385,13 +422,43 @@ describe('preferences', () => {
   });
 });
 
+describe('the preference file of the older format', () => {
+  it('is taken over on first use and kept aside; a damaged one is refused, not emptied', async () => {
+    const own = async (name: string, content: string) => {
+      const dataDir = path.join(dir, name);
+      await mkdir(dataDir, { recursive: true });
+      await writeFile(path.join(dataDir, 'preferences-ios.json'), content);
+      const started = await startHost({ ...hostConfig(), platform: 'ios', dataDir });
+      return { started, dataDir, token: { 'X-Orvik-Token': started.token } };
+    };
+    const old = await own('old-prefs', JSON.stringify({ digest: 'cafe', ignored: 1 }));
+    try {
+      expect(JSON.parse((await call('/api/prefs', old.token, 'GET', '', old.started)).body)).toEqual({
+        digest: 'cafe',
+      });
+      expect((await readdir(old.dataDir)).sort()).toEqual(['preferences-ios.journal', 'preferences-ios.json.migrated']);
+    } finally {
+      await old.started.close();
+    }
+    const torn = await own('torn-prefs', '{torn');
+    try {
+      const answer = await call('/api/prefs', torn.token, 'GET', '', torn.started);
+      expect(answer.status).toBe(500);
+      expect(answer.body).toContain('preferences-ios.json is unreadable');
+      expect(await readdir(torn.dataDir)).toEqual(['preferences-ios.json']);
+    } finally {
+      await torn.started.close();
+    }
+  });
+});
+
 describe('a request body over the cap', () => {
   it.each([
     ['a declared length', {}],
     ['a chunked body', { 'Transfer-Encoding': 'chunked' }],
   ])('is answered 413 with %s, not a reset connection', async (_case, headers) => {
     const answer = await call(
-      '/api/core',
+      '/api/exit',
       { ...withToken(), ...headers },
       'POST',
       Buffer.alloc(64 * 1024 * 1024 + 1, 'a'),

@@ -1,5 +1,5 @@
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdir, readFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, readFile, rename, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
@@ -7,8 +7,8 @@ import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { isErrorAnswer } from '../src/core/errors.ts';
 import { createDesktopTransport, NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
 import type { PlatformName } from '../src/platform/types.ts';
-import { writeFileDurably } from '../node-common/durableFile.ts';
-import { answerTooLarge, readRequestBody } from '../node-common/requestBody.ts';
+import { JournalDamaged, openJournal, type Journal } from '../node-common/journal.ts';
+import { answerTooLarge, MAX_CORE_REQUEST_BYTES, readRequestBody, tooLargeText } from '../node-common/requestBody.ts';
 import { appCatalogue, DEMO_APPS, type HostApp } from './apps.ts';
 import { describeDevice } from './device.ts';
 import { ForbiddenPath, MISSING_FILE_TEXT, openAllowedFile } from './files.ts';
@@ -58,9 +58,22 @@ class HttpFailure extends Error {
 const readBody = (request: IncomingMessage) =>
   readRequestBody(request, MAX_BODY, () => new HttpFailure(413, 'request body too large'));
 
+/** A settings value's body: as large as a request to the core may be. */
+const readValueBody = (request: IncomingMessage) =>
+  readRequestBody(request, MAX_CORE_REQUEST_BYTES, () => new HttpFailure(413, tooLargeText(declaredLength(request))));
+
+function declaredLength(request: IncomingMessage): number | null {
+  const declared = request.headers['content-length'];
+  return declared === undefined ? null : Number(declared);
+}
+
 /** A JSON object body; anything else is the caller's mistake, a 400. */
-async function readJsonObject(request: IncomingMessage, empty?: Record<string, unknown>) {
-  const text = (await readBody(request)).toString('utf8');
+async function readJsonObject(
+  request: IncomingMessage,
+  empty?: Record<string, unknown>,
+  read: (request: IncomingMessage) => Promise<Buffer> = readBody,
+) {
+  const text = (await read(request)).toString('utf8');
   if (text === '' && empty) return empty;
   let value: unknown;
   try {
@@ -87,69 +100,146 @@ function sendJson(response: ServerResponse, value: unknown) {
   send(response, 200, JSON.stringify(value), 'application/json');
 }
 
-/** Relays one encrypted request to the core's listener, byte for byte, and nowhere else. */
-function relayToCore(corePort: number, body: Buffer): Promise<{ status: number; body: Buffer; noCore?: boolean }> {
+/**
+ * Relays one encrypted request to the core's listener and its answer back, byte for byte and
+ * nowhere else, streamed: a request of hundreds of megabytes is never held here whole. Answers
+ * 502 when the core cannot be reached, marked when nothing listens there.
+ */
+function relayToCore(corePort: number, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const declared = declaredLength(request);
+  if (declared !== null && declared > MAX_CORE_REQUEST_BYTES) throw new HttpFailure(413, tooLargeText(declared));
   return new Promise((resolve) => {
-    const outgoing = httpRequest(
-      {
-        host: '127.0.0.1',
-        port: corePort,
-        path: '/',
-        method: 'POST',
-        // One connection per request: a core may drop idle connections, and a reused one would fail.
-        agent: false,
-        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length, Connection: 'close' },
+    let settled = false;
+    const finish = () => {
+      if (!settled) resolve();
+      settled = true;
+    };
+    const outgoing = httpRequest({
+      host: '127.0.0.1',
+      port: corePort,
+      path: '/',
+      method: 'POST',
+      // One connection per request: a core may drop idle connections, and a reused one would fail.
+      agent: false,
+      headers: {
+        'Content-Type': 'text/plain; charset=utf-8',
+        ...(declared !== null ? { 'Content-Length': declared } : { 'Transfer-Encoding': 'chunked' }),
+        Connection: 'close',
       },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => resolve({ status: incoming.statusCode ?? 502, body: Buffer.concat(chunks) }));
-        incoming.on('error', (failure) => resolve({ status: 502, body: Buffer.from(failure.message) }));
-      },
-    );
-    outgoing.on('error', (failure: NodeJS.ErrnoException) =>
-      resolve({ status: 502, body: Buffer.from(failure.message), noCore: failure.code === 'ECONNREFUSED' }),
-    );
-    outgoing.end(body);
+    });
+    outgoing.on('response', (incoming) => {
+      const length = incoming.headers['content-length'];
+      response.writeHead(incoming.statusCode ?? 502, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        ...(length !== undefined ? { 'Content-Length': length } : {}),
+      });
+      pipeline(incoming, response).then(finish, () => {
+        response.destroy();
+        finish();
+      });
+    });
+    outgoing.on('error', (failure: NodeJS.ErrnoException) => {
+      if (response.headersSent) {
+        response.destroy();
+        return finish();
+      }
+      // The rest of the page's body is read and dropped, so that it gets this answer.
+      request.unpipe(outgoing);
+      request.resume();
+      // The page tells a core that is not there (its writes dropped quietly) from one that refused.
+      if (failure.code === 'ECONNREFUSED') response.setHeader(NO_CORE_HEADER, NO_CORE);
+      send(response, 502, failure.message);
+      finish();
+    });
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_CORE_REQUEST_BYTES || response.headersSent) return;
+      request.unpipe(outgoing);
+      outgoing.destroy();
+      request.resume();
+      answerTooLarge(request, response, tooLargeText(null));
+      finish();
+    });
+    // A page that goes away mid-request must not leave the core waiting for the rest.
+    request.on('close', () => !request.complete && outgoing.destroy());
+    request.pipe(outgoing);
   });
 }
 
 /**
- * A small durable JSON map: the preference store of the simulated mobile and macOS platforms.
- * A Map, so that a key such as "__proto__" is a key like any other.
+ * The preference store of the simulated mobile and macOS platforms: a journal in the host's data
+ * folder, made from the older JSON file on first opening. A Map underneath, so that a key such
+ * as "__proto__" is a key like any other.
  */
 function preferenceFile(dataDir: string, platform: PlatformName) {
-  const file = path.join(dataDir, `preferences-${platform}.json`);
-  let cache: Map<string, string> | null = null;
-  let queue = Promise.resolve();
-  const load = async () => {
-    if (cache) return cache;
+  const file = path.join(dataDir, `preferences-${platform}.journal`);
+  const legacy = path.join(dataDir, `preferences-${platform}.json`);
+  const unreadable = (name: string, why: string) =>
+    new HttpFailure(500, `the preference file ${name} is unreadable: ${why}`);
+  const migrate = async () => {
+    let text: string;
     try {
-      const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
-      cache = new Map(
-        Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
-      );
+      text = await readFile(legacy, 'utf8');
     } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') {
-        throw new HttpFailure(500, `the preference file ${file} is unreadable: ${(failure as Error).message}`);
-      }
-      cache = new Map();
+      if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw unreadable(legacy, (failure as Error).message);
     }
-    return cache;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (failure) {
+      throw unreadable(legacy, (failure as Error).message);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      throw unreadable(legacy, 'not a JSON object');
+    return new Map(
+      Object.entries(parsed)
+        .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
+        .map(([key, value]) => [key, Buffer.from(value, 'utf8')]),
+    );
+  };
+  // Opened on first use; a failed opening is tried again on the next, so the page sees it each time.
+  let opening: Promise<Journal> | null = null;
+  const journal = () => {
+    opening ??= (async () => {
+      await mkdir(dataDir, { recursive: true, mode: 0o700 });
+      let migrated = false;
+      let opened: Journal;
+      try {
+        opened = await openJournal(file, {
+          format: 'orvik-host-preferences',
+          migrate: async () => {
+            const values = await migrate();
+            migrated = values !== null;
+            return values;
+          },
+        });
+      } catch (failure) {
+        if (failure instanceof JournalDamaged) throw unreadable(file, failure.reason);
+        throw failure;
+      }
+      if (migrated) await rename(legacy, `${legacy}.migrated`);
+      return opened;
+    })().catch((failure: unknown) => {
+      opening = null;
+      throw failure;
+    });
+    return opening;
   };
   return {
     // Object.fromEntries makes own members, "__proto__" included, which JSON then writes.
-    all: async () => Object.fromEntries(await load()),
-    set(key: string, value: string) {
-      const run = queue.then(async () => {
-        const map = await load();
-        map.set(key, value);
-        await mkdir(dataDir, { recursive: true, mode: 0o700 });
-        await writeFileDurably(file, JSON.stringify(Object.fromEntries(map)));
-      });
-      queue = run.catch(() => {});
-      return run;
+    async all() {
+      const values = await journal();
+      return Object.fromEntries([...values.keys()].map((key) => [key, values.get(key)?.toString('utf8') ?? '']));
+    },
+    async set(key: string, value: string) {
+      await (await journal()).set(key, Buffer.from(value, 'utf8'));
+    },
+    async close() {
+      await (await opening?.catch(() => null))?.close();
     },
   };
 }
@@ -200,19 +290,14 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         platform: config.platform,
         ...(config.key === DEFAULT_CIPHER_KEY ? {} : { key: config.key }),
       }),
-    'POST /api/core': async (request, response) => {
-      const relayed = await relayToCore(config.corePort, await readBody(request));
-      // The page tells a core that is not there (its writes dropped quietly) from one that refused.
-      if (relayed.noCore) response.setHeader(NO_CORE_HEADER, NO_CORE);
-      send(response, relayed.status, relayed.body);
-    },
+    'POST /api/core': (request, response) => relayToCore(config.corePort, request, response),
     'GET /api/device': async (_request, response) => sendJson(response, await describeDevice(config.platform)),
     'GET /api/apps': async (_request, response) => sendJson(response, apps.list()),
     'GET /api/apps/icon': async (_request, response, url) =>
       sendJson(response, apps.icon(url.searchParams.get('package') ?? '')),
     'GET /api/prefs': async (_request, response) => sendJson(response, await preferences.all()),
     'POST /api/prefs': async (request, response) => {
-      const { key, value } = await readJsonObject(request);
+      const { key, value } = await readJsonObject(request, undefined, readValueBody);
       if (typeof key !== 'string' || typeof value !== 'string')
         throw new HttpFailure(400, 'key and value must be texts');
       await preferences.set(key, value);
@@ -360,10 +445,12 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     url: `http://127.0.0.1:${port}/?token=${token}`,
     openingUrl: () => `http://127.0.0.1:${port}/?open=${launches.issue()}`,
     apiRoutes: Object.keys(routes),
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+      await preferences.close();
+    },
   };
 }

@@ -5,8 +5,18 @@ import { confinedPath, ConfinementError, openConfined } from '../node-common/con
 import { parseStartText } from './startText.ts';
 import { isWritableTarget, startTraffic } from './traffic/simulator.ts';
 
-/** A channel method other than `api`: its argument map in, its answer out; a throw becomes an error answer. */
-export type ChannelMethod = (args: Record<string, string>, ctx: RequestContext) => Promise<string>;
+/**
+ * A channel method other than `api`: its argument map in, its answer out (a text, or the bytes of
+ * one); a throw becomes an error answer. Members named in BYTE_MEMBERS come as bytes instead.
+ */
+export type ChannelMethod = (
+  args: Record<string, string>,
+  ctx: RequestContext,
+  bytes: ReadonlyMap<string, Buffer>,
+) => Promise<string | Buffer>;
+
+/** Members a method takes as the bytes received: a value of hundreds of megabytes never becomes a text. */
+export const BYTE_MEMBERS: Readonly<Record<string, readonly string[]>> = { writeString: ['value'] };
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
@@ -87,11 +97,12 @@ export function createChannelMethods(runtime: Runtime): Record<string, ChannelMe
       return runtime.store.read(args.key) ?? '<nil>';
     },
 
-    async writeString(args) {
+    async writeString(args, _ctx, bytes) {
       if (typeof args.key !== 'string' || args.key === '') throw new Error('writeString needs a non-empty "key"');
-      if (typeof args.value !== 'string') throw new Error('writeString needs a "value"');
+      const value = bytes.get('value');
+      if (value === undefined) throw new Error('writeString needs a "value"');
       try {
-        await runtime.store.write(args.key, args.value);
+        await runtime.store.write(args.key, value);
       } catch (failure) {
         throw new Error(`the store could not be written: ${(failure as Error).message}`, { cause: failure });
       }

@@ -1,16 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createCipher } from '../src/core/cipher.ts';
-import { BadRequest, decodeRequest } from './request.ts';
+import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
+import { BadRequest, decodeRequest, textsOf } from './request.ts';
+import { keyBytes } from './wire.ts';
 
 const cipher = createCipher();
+const key = keyBytes(DEFAULT_CIPHER_KEY);
 
 /** Decodes, or refuses with a 400, never otherwise. */
 async function decodesOrRefuses(body: string) {
   try {
-    const { method, args } = await decodeRequest(cipher, body);
+    const { method, members } = decodeRequest(key, body);
     expect(method).not.toBe('');
-    expect(Object.values(args).every((value) => typeof value === 'string')).toBe(true);
+    expect([...members.values()].every((value) => Buffer.isBuffer(value))).toBe(true);
   } catch (failure) {
     expect(failure).toBeInstanceOf(BadRequest);
     expect((failure as BadRequest).status).toBe(400);
@@ -52,7 +54,8 @@ describe('decoding a request to the stand-in core', () => {
         ),
         async (method, args) => {
           const body = await cipher.encrypt(JSON.stringify({ ...args, _: method }));
-          expect(await decodeRequest(cipher, body)).toEqual({ method, args });
+          const decoded = decodeRequest(key, body);
+          expect({ method: decoded.method, args: textsOf(decoded.members) }).toEqual({ method, args });
         },
       ),
       { numRuns: 500 },

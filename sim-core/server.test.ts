@@ -10,6 +10,7 @@ import { CORE_METHODS, type CoreMethod } from '../src/core/core.ts';
 import { swapFolderAndLink } from '../tests/support/linkSwapper.ts';
 import { DEFAULT_RESOLVE_LIST } from './lists.ts';
 import { RESOLVED_LINK, runCore, startText, tempDir, waitFor, type RunningCore } from './testSupport.ts';
+import { MAX_BODY_BYTES } from './request.ts';
 
 let sim: RunningCore;
 let web: Server;
@@ -43,10 +44,6 @@ describe('channel methods over the wire', () => {
     expect(await sim.invoke('readString', { key })).toBe('<nil>');
     expect(await sim.invoke('writeString', { key, value: 'cafe01' })).not.toMatch(/^error:/);
     expect(await sim.invoke('readString', { key })).toBe('cafe01');
-    const stored = JSON.parse(await readFile(path.join(sim.dataDir, 'store.json'), 'utf8')) as {
-      values: Record<string, string>;
-    };
-    expect(stored.values[key]).toBe('cafe01');
   });
 
   it.each([
@@ -465,19 +462,37 @@ describe('what HexDump opens', () => {
 });
 
 describe('a request body over the cap', () => {
-  it('is answered 413, not a reset connection', async () => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const request = httpRequest(
-        sim.url,
-        { method: 'POST', headers: { 'Transfer-Encoding': 'chunked' } },
-        (response) => {
-          response.resume();
-          resolve(response.statusCode ?? 0);
-        },
-      );
-      request.on('error', reject);
-      request.end(Buffer.alloc(64 * 1024 * 1024 + 1, 'a'));
+  /** Posts `total` bytes of hex digits in parts, as a client streaming a body would. */
+  const postOver = (headers: Record<string, string | number>, total: number) =>
+    new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(sim.url, { method: 'POST', headers }, (response) => {
+        let body = '';
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () => {
+          resolve({ status: response.statusCode ?? 0, body });
+          request.destroy();
+        });
+      });
+      request.on('error', (failure: NodeJS.ErrnoException) => failure.code !== 'ECONNRESET' && reject(failure));
+      const part = Buffer.alloc(8 << 20, 'a');
+      let sent = 0;
+      const more = () => {
+        while (sent < total && !request.destroyed) {
+          const size = Math.min(part.length, total - sent);
+          sent += size;
+          if (!request.write(part.subarray(0, size))) return void request.once('drain', more);
+        }
+        if (!request.destroyed) request.end();
+      };
+      more();
     });
-    expect(status).toBe(413);
+
+  it.each([
+    ['declared', { 'Content-Length': MAX_BODY_BYTES + 1 }],
+    ['counted as it comes', { 'Transfer-Encoding': 'chunked' }],
+  ])('is answered 413 with the limit named, not a reset connection: %s', { timeout: 60_000 }, async (_how, headers) => {
+    const answer = await postOver(headers, MAX_BODY_BYTES + 1);
+    expect(answer.status).toBe(413);
+    expect(answer.body).toContain('larger than the 1,024 MiB the core takes');
   });
 });

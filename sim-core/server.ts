@@ -2,10 +2,9 @@ import { chmod, mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { createCipher } from '../src/core/cipher.ts';
 import { errorAnswer } from '../src/core/errors.ts';
 import { CORE_METHODS, type CoreMethod } from '../src/core/core.ts';
-import { createChannelMethods, stopSession } from './channel.ts';
+import { BYTE_MEMBERS, createChannelMethods, stopSession } from './channel.ts';
 import { faultFor, readControl, type Control } from './control.ts';
 import { createCoreCalls } from './coreCalls.ts';
 import { defaultOptions, DEFAULT_TARGETS, type SimCoreOptions } from './options.ts';
@@ -13,7 +12,8 @@ import { lineAppender, requestContext, serialQueue, type Runtime } from './runti
 import { openStore } from './store.ts';
 import { setLoopbackOnly } from './destinations.ts';
 import { answerTooLarge } from '../node-common/requestBody.ts';
-import { BadRequest, decodeRequest, readBody } from './request.ts';
+import { BadRequest, readRequest, textsOf } from './request.ts';
+import { keyBytes, sendSealed } from './wire.ts';
 
 export interface SimCoreHandle {
   port: number;
@@ -43,15 +43,15 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
     ...overrides,
     targets: { ...DEFAULT_TARGETS, ...overrides.targets },
   };
-  const cipher = createCipher(options.key);
+  const key = keyBytes(options.key);
   const dataDir = path.resolve(options.dataDir);
   const logsDir = path.join(dataDir, 'logs');
   // The logs and bodies show the user's traffic: the folders are the owner's alone, whatever they were.
   await mkdir(logsDir, { recursive: true, mode: 0o700 });
   for (const dir of [dataDir, logsDir]) await chmod(dir, 0o700);
-  const store = await openStore(path.join(dataDir, 'store.json'));
-  const eventsFile = path.join(dataDir, 'events.jsonl');
   const log = options.quiet ? () => {} : options.log;
+  const store = await openStore(dataDir, log);
+  const eventsFile = path.join(dataDir, 'events.jsonl');
   setLoopbackOnly(options.loopbackOnly);
 
   const runtime: Runtime = {
@@ -71,7 +71,12 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
   const core = createCoreCalls(runtime);
   let port = options.port;
 
-  async function answer(method: string, args: Record<string, string>, control: Control): Promise<string> {
+  async function answer(
+    method: string,
+    args: Record<string, string>,
+    bytes: ReadonlyMap<string, Buffer>,
+    control: Control,
+  ): Promise<string | Buffer> {
     const ctx = requestContext(options, control);
     if (method === 'api') {
       const name = args.method ?? '';
@@ -88,7 +93,7 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
     }
     const handler = Object.hasOwn(channel, method) ? channel[method] : undefined;
     if (!handler) return errorAnswer(`unknown channel method "${method}"`);
-    return handler(args, ctx);
+    return handler(args, ctx, bytes);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
@@ -100,7 +105,8 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
     if (request.headers.origin !== undefined) return send(response, 403, 'requests from web pages are refused');
     if (request.method !== 'POST') return send(response, 405, 'only POST is served');
 
-    const { method, args } = await decodeRequest(cipher, await readBody(request));
+    const { method, members } = await readRequest(request, key);
+    const args = textsOf(members, BYTE_MEMBERS[method] ?? []);
     const coreMethod = method === 'api' ? (args.method ?? '') : null;
     const label = coreMethod !== null ? `api ${coreMethod}` : method;
     let control: Control;
@@ -122,18 +128,19 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
       return send(response, 200, fault.notCipher);
     }
 
-    let text: string;
+    let text: string | Buffer;
     if (fault?.error !== undefined) text = errorAnswer(fault.error);
     else if (fault?.answer !== undefined) text = fault.answer;
     else {
       try {
-        text = await answer(method, args, control);
+        text = await answer(method, args, members, control);
       } catch (failure) {
         text = errorAnswer((failure as Error).message);
       }
     }
-    log(`${label}: ${text.startsWith('error:') ? brief(text) : 'ok'}${fault ? ' (control file)' : ''}`);
-    send(response, 200, await cipher.encrypt(text));
+    const failed = typeof text === 'string' && text.startsWith('error:');
+    log(`${label}: ${failed ? brief(text as string) : 'ok'}${fault ? ' (control file)' : ''}`);
+    await sendSealed(response, key, typeof text === 'string' ? Buffer.from(text, 'utf8') : text);
   }
 
   const server = createServer((request, response) => {
@@ -165,6 +172,7 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
       });
       // After any start still under way, so nothing keeps writing once closed.
       await runtime.sessionTurn(() => stopSession(runtime));
+      await store.close();
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createCipher, DEFAULT_CIPHER_KEY, sha256Hex } from '../../src/core/cipher.ts';
@@ -111,7 +111,14 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     onExit: (code) => exitCodes.push(code),
   });
   const invoke = createDesktopTransport({ cipher, url: `http://127.0.0.1:${corePort}/` });
-  const preferencesFile = path.join(dataDir, 'host', `preferences-${options.platform}.json`);
+  // The host's own preference store, through its API as the page reaches it.
+  const prefsUrl = `http://127.0.0.1:${host.port}/api/prefs`;
+  const prefsHeaders = { 'X-Orvik-Token': host.token };
+  const hostPreferences = async () => {
+    const response = await fetch(prefsUrl, { headers: prefsHeaders });
+    if (!response.ok) throw new Error(await response.text());
+    return (await response.json()) as Record<string, string>;
+  };
   return {
     url: host.url,
     host,
@@ -140,15 +147,13 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       if (isErrorAnswer(answer)) throw new Error(answer);
     },
     async hostSetting(key) {
-      const prefs = await readHostPreferences(preferencesFile);
-      const raw = prefs[await sha256Hex(key)];
+      const raw = (await hostPreferences())[await sha256Hex(key)];
       return raw === undefined ? null : cipher.decrypt(raw);
     },
     async setHostSetting(key, value) {
-      const prefs = await readHostPreferences(preferencesFile);
-      prefs[await sha256Hex(key)] = await cipher.encrypt(value);
-      await mkdir(path.dirname(preferencesFile), { recursive: true });
-      await writeWhole(preferencesFile, prefs);
+      const body = JSON.stringify({ key: await sha256Hex(key), value: await cipher.encrypt(value) });
+      const response = await fetch(prefsUrl, { method: 'POST', headers: prefsHeaders, body });
+      if (!response.ok) throw new Error(await response.text());
     },
     async stop() {
       await host.close();
@@ -156,9 +161,4 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function readHostPreferences(file: string): Promise<Record<string, string>> {
-  const text = await readFile(file, 'utf8').catch(() => '{}');
-  return JSON.parse(text) as Record<string, string>;
 }
