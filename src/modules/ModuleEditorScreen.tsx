@@ -10,6 +10,7 @@ import { ConfirmDialog } from '../app/ConfirmDialog.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { useFieldFault } from '../app/useFieldFault.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { Spinner } from '../app/Spinner.tsx';
 import { failureText } from '../core/errors.ts';
@@ -41,6 +42,8 @@ export default function ModuleEditorScreen({
   const [fetching, setFetching] = useState(false);
   const [confirmingLarge, setConfirmingLarge] = useState(false);
   const live = useRef(true);
+  // A failed fetch is about the URL, the fetch's one input.
+  const fault = useFieldFault<'url'>();
 
   useEffect(() => {
     live.current = true;
@@ -69,10 +72,11 @@ export default function ModuleEditorScreen({
       setPlain(needsPlainField(text));
       setEditorKey((key) => key + 1);
       setFetching(false);
+      fault.clear();
     } catch (failure) {
       if (!live.current) return;
       setFetching(false);
-      void helpers.showError(failureText(failure));
+      void fault.show(helpers, failureText(failure), 'url');
     }
   };
 
@@ -89,7 +93,17 @@ export default function ModuleEditorScreen({
       />
       <main className="page-body module-editor">
         <section className="card module-editor-card">
-          <InputField hint="Module URL" icon={linkIcon} type="url" value={url} onChange={setUrl} />
+          <InputField
+            hint="Module URL"
+            icon={linkIcon}
+            type="url"
+            value={url}
+            onChange={(text) => {
+              fault.edited('url');
+              setUrl(text);
+            }}
+            {...fault.field('url')}
+          />
           {fetching ? (
             <Spinner label={zh ? '正在获取' : 'Fetching'} />
           ) : (

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button } from 'react-aria-components';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
@@ -10,6 +10,7 @@ import { DropDown } from '../app/DropDown.tsx';
 import { useHelpers, useLanguage } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { useFieldFault } from '../app/useFieldFault.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { failureText } from '../core/errors.ts';
 import {
@@ -37,14 +38,9 @@ export default function AddServerScreen(props: ScreenProps<string>) {
   const [kind, setKind] = useState<EntryKind>('orvik server');
   // Each field keeps its text while the kind hides it, so switching back shows it again.
   const [texts, setTexts] = useState<ServerFormTexts>({ server: '', username: '', password: '', link: '' });
-  // The field the last error was about: marked invalid, and given focus when the dialog closes.
-  const [invalid, setInvalid] = useState<keyof ServerFormTexts | null>(null);
-  const serverInput = useRef<HTMLInputElement>(null);
-  const usernameInput = useRef<HTMLInputElement>(null);
-  const passwordInput = useRef<HTMLInputElement>(null);
-  const linkInput = useRef<HTMLInputElement>(null);
+  const fault = useFieldFault<keyof ServerFormTexts>();
   const setText = (field: keyof ServerFormTexts) => (value: string) => {
-    if (field === invalid) setInvalid(null);
+    fault.edited(field);
     setTexts((old) => ({ ...old, [field]: value }));
   };
 
@@ -59,12 +55,10 @@ export default function AddServerScreen(props: ScreenProps<string>) {
     } catch (failure) {
       // Only the address is read by the URI reader, so any other failure is about it too.
       const field = failure instanceof ServerFormError ? failure.field : isLink ? 'link' : 'server';
-      setInvalid(field);
-      const inputs = { server: serverInput, username: usernameInput, password: passwordInput, link: linkInput };
-      await helpers.showError(failureText(failure), () => inputs[field].current);
+      await fault.show(helpers, failureText(failure), field);
       return;
     }
-    setInvalid(null);
+    fault.clear();
     if (await helpers.attempt(() => serverList.add(link))) close(link);
   };
 
@@ -88,8 +82,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
               icon={linkIcon}
               value={texts.link}
               onChange={setText('link')}
-              inputRef={linkInput}
-              invalid={invalid === 'link'}
+              {...fault.field('link')}
               onSubmit={() => void add()}
             />
           ) : (
@@ -100,8 +93,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                 icon={dnsIcon}
                 value={texts.server}
                 onChange={setText('server')}
-                inputRef={serverInput}
-                invalid={invalid === 'server'}
+                {...fault.field('server')}
                 onSubmit={() => void add()}
               />
               {isSocks ? (
@@ -111,8 +103,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                   icon={personIcon}
                   value={texts.username}
                   onChange={setText('username')}
-                  inputRef={usernameInput}
-                  invalid={invalid === 'username'}
+                  {...fault.field('username')}
                   onSubmit={() => void add()}
                 />
               ) : null}
@@ -123,8 +114,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                 type="password"
                 value={texts.password}
                 onChange={setText('password')}
-                inputRef={passwordInput}
-                invalid={invalid === 'password'}
+                {...fault.field('password')}
                 onSubmit={() => void add()}
               />
             </>

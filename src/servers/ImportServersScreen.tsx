@@ -7,6 +7,7 @@ import { useHelpers, useLanguage } from '../app/context.tsx';
 import { ClientError, failureText } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { useFieldFault } from '../app/useFieldFault.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { LINK_PREFIX } from './links.ts';
 import { Spinner } from '../app/Spinner.tsx';
@@ -28,6 +29,8 @@ export default function ImportServersScreen(props: ScreenProps) {
   // The subscription the refresh uses; null when none was ever imported.
   const [remembered, setRemembered] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The URL is the import's one input: whatever makes the import fail is marked on it.
+  const fault = useFieldFault<'url'>();
   const [refreshing, setRefreshing] = useState(false);
   // The guards are refs too: two presses in one frame both see the old state.
   const running = useRef(false);
@@ -53,17 +56,23 @@ export default function ImportServersScreen(props: ScreenProps) {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    await helpers.attempt(async () => {
+    let failed: string | null = null;
+    try {
       const trimmed = url.trim();
       if (trimmed.startsWith(LINK_PREFIX)) {
         throw new ClientError(zh ? '这是单个 orvik link，非可导入 URL' : 'This is one orvik link, not importable URL');
       }
       await serverList.importSubscription(trimmed);
+      fault.clear();
       setRemembered(trimmed);
       helpers.notice(zh ? '导入成功' : 'OK');
-    });
+    } catch (failure) {
+      failed = failureText(failure);
+    }
     running.current = false;
     setBusy(false);
+    // Once the button is back, so the dialog's return has the field to go to and nothing is busy.
+    if (failed !== null) await fault.show(helpers, failed, 'url');
   };
 
   const refreshNow = async () => {
@@ -95,7 +104,11 @@ export default function ImportServersScreen(props: ScreenProps) {
             icon={cloudIcon}
             type="url"
             value={url}
-            onChange={setUrl}
+            onChange={(text) => {
+              fault.edited('url');
+              setUrl(text);
+            }}
+            {...fault.field('url')}
             onSubmit={() => void runImport()}
           />
           {remembered !== null || refresh.status !== null ? (

@@ -8,9 +8,10 @@ import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InfoLine } from '../app/InfoLine.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { useFieldFault } from '../app/useFieldFault.ts';
 import { useFieldTexts } from '../app/useFieldTexts.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
-import { ClientError, failureText } from '../core/errors.ts';
+import { failureText } from '../core/errors.ts';
 import {
   DNS_CHECKS,
   DNS_KEYS,
@@ -57,6 +58,7 @@ export default function DnsScreen({ close }: ScreenProps) {
   const { store } = useServices();
   const helpers = useHelpers();
   const { texts, type, fill } = useFieldTexts(initialTexts);
+  const fault = useFieldFault<DnsKey>();
 
   useEffect(() => {
     let live = true;
@@ -68,16 +70,22 @@ export default function DnsScreen({ close }: ScreenProps) {
     };
   }, [store, helpers, fill]);
 
-  const update = (pair: DnsPair) =>
-    void helpers.attempt(async () => {
-      const [key4, key6] = PAIR_KEYS[pair];
-      const ipv4 = texts[key4].trim();
-      const ipv6 = texts[key6].trim();
-      const verdict = DNS_CHECKS[pair](ipv4, ipv6);
-      if (!verdict.ok) throw new ClientError(verdict.unreadable ?? (zh ? INVALID_DNS.zh : INVALID_DNS.en));
-      await writeDnsPair(store, pair, ipv4, ipv6);
-      helpers.notice('OK');
-    });
+  const update = async (pair: DnsPair) => {
+    const [key4, key6] = PAIR_KEYS[pair];
+    const ipv4 = texts[key4].trim();
+    const ipv6 = texts[key6].trim();
+    const verdict = DNS_CHECKS[pair](ipv4, ipv6);
+    if (!verdict.ok) {
+      const message = verdict.unreadable ?? (zh ? INVALID_DNS.zh : INVALID_DNS.en);
+      return fault.show(helpers, message, verdict.field === 'ipv4' ? key4 : key6);
+    }
+    fault.clear();
+    if (await helpers.attempt(() => writeDnsPair(store, pair, ipv4, ipv6))) helpers.notice('OK');
+  };
+  const edit = (key: DnsKey, text: string) => {
+    fault.edited(key);
+    type(key, text);
+  };
 
   return (
     <>
@@ -93,16 +101,18 @@ export default function DnsScreen({ close }: ScreenProps) {
                 hint={initialDnsText(key4)}
                 icon={globeIcon}
                 value={texts[key4]}
-                onChange={(text) => type(key4, text)}
+                onChange={(text) => edit(key4, text)}
+                {...fault.field(key4)}
               />
               <InputField
                 label={`${title} IPv6`}
                 hint={initialDnsText(key6)}
                 icon={earthIcon}
                 value={texts[key6]}
-                onChange={(text) => type(key6, text)}
+                onChange={(text) => edit(key6, text)}
+                {...fault.field(key6)}
               />
-              <Button className="button settings-wide" onPress={() => update(pair)}>
+              <Button className="button settings-wide" onPress={() => void update(pair)}>
                 {zh ? '更新' : 'Update'}
               </Button>
               <InfoLine>{zh ? note.zh : note.en}</InfoLine>

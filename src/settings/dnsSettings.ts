@@ -21,19 +21,22 @@ export function initialDnsText(key: DnsKey): string {
   return defaultSetting(key) ?? '';
 }
 
-/** Why a pair cannot be stored: the texts break a rule, or a URL cannot be read (the reader's words). */
-export type DnsVerdict = { ok: true } | { ok: false; unreadable?: string };
+export type DnsFamily = 'ipv4' | 'ipv6';
 
-const INVALID: DnsVerdict = { ok: false };
+/**
+ * Why a pair cannot be stored: the field at fault breaks a rule, or its URL cannot be read (the
+ * reader's words).
+ */
+export type DnsVerdict = { ok: true } | { ok: false; field: DnsFamily; unreadable?: string };
 
 // The connect joins its start text with single spaces: a space inside a value would shift every later field.
 const hasInnerSpace = (text: string) => /\s/.test(text);
 
 /** System DNS: two plain addresses, IPv4 without a port, IPv6 without brackets, neither a URL. */
 export function checkSystemDns(ipv4: string, ipv6: string): DnsVerdict {
-  const texts = [ipv4, ipv6];
-  if (texts.some((text) => text === '' || hasInnerSpace(text) || text.includes('https://'))) return INVALID;
-  if (ipv4.includes(':') || ipv6.includes('[')) return INVALID;
+  const broken = (text: string) => text === '' || hasInnerSpace(text) || text.includes('https://');
+  if (broken(ipv4) || ipv4.includes(':')) return { ok: false, field: 'ipv4' };
+  if (broken(ipv6) || ipv6.includes('[')) return { ok: false, field: 'ipv6' };
   return { ok: true };
 }
 
@@ -48,15 +51,18 @@ function addressParameter(text: string): string {
 
 /** Bypass DNS: two DoH URLs whose "address" parameter holds an address and port. */
 export function checkBypassDns(ipv4: string, ipv6: string): DnsVerdict {
-  for (const text of [ipv4, ipv6]) {
-    if (text === '' || hasInnerSpace(text)) return INVALID;
+  for (const [field, text] of [
+    ['ipv4', ipv4],
+    ['ipv6', ipv6],
+  ] as const) {
+    if (text === '' || hasInnerSpace(text)) return { ok: false, field };
     let address: string;
     try {
       address = addressParameter(text);
     } catch (failure) {
-      return { ok: false, unreadable: failureText(failure) };
+      return { ok: false, field, unreadable: failureText(failure) };
     }
-    if (!address.includes(':')) return INVALID;
+    if (!address.includes(':')) return { ok: false, field };
   }
   return { ok: true };
 }

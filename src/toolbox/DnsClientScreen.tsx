@@ -4,11 +4,13 @@ import globeIcon from '@material-symbols/svg-400/outlined/language.svg?raw';
 import mergeIcon from '@material-symbols/svg-400/outlined/merge.svg?raw';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { useFieldFault } from '../app/useFieldFault.ts';
 import { useFieldTexts } from '../app/useFieldTexts.ts';
 import { failureText } from '../core/errors.ts';
 import {
   DNS_CLIENTS,
   DNS_FIELDS,
+  fieldNamedBy,
   queryOf,
   readRemembered,
   remember,
@@ -29,6 +31,7 @@ function DnsClientScreen({ member: dnsClient, close }: { member: DnsClient; clos
   const helpers = useHelpers();
   const { busy, result, run } = useToolRun();
   const { texts: fields, type, fill } = useFieldTexts<DnsField>(EMPTY_FIELDS);
+  const fault = useFieldFault<DnsField>();
 
   useEffect(() => {
     let live = true;
@@ -43,7 +46,14 @@ function DnsClientScreen({ member: dnsClient, close }: { member: DnsClient; clos
   const query = () => {
     // What is remembered is what was sent, whatever the fields hold when the answer comes.
     const sent = queryOf(fields);
-    void run(() => core[dnsClient.method](sent), { afterSuccess: () => remember(store, dnsClient, sent) });
+    fault.clear();
+    void run(() => core[dnsClient.method](sent), {
+      afterSuccess: () => remember(store, dnsClient, sent),
+      showFailure: (message) => {
+        const field = fieldNamedBy(message);
+        return field ? fault.show(helpers, message, field) : helpers.showError(message);
+      },
+    });
   };
 
   return (
@@ -58,7 +68,11 @@ function DnsClientScreen({ member: dnsClient, close }: { member: DnsClient; clos
           hint={dnsClient.hints[field]}
           icon={FIELD_ICONS[field]}
           value={fields[field]}
-          onChange={(text) => type(field, text)}
+          onChange={(text) => {
+            fault.edited(field);
+            type(field, text);
+          }}
+          {...fault.field(field)}
           onSubmit={query}
         />
       ))}

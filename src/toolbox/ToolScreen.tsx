@@ -14,6 +14,8 @@ export interface ToolRunOptions {
   format?(answer: string): string;
   /** Work after a successful answer, before it is shown; its failure goes to the error dialog. */
   afterSuccess?(): Promise<void>;
+  /** Shows a failure answer's message (in the plain error dialog by default). */
+  showFailure?(message: string): Promise<void>;
 }
 
 /**
@@ -46,7 +48,7 @@ export function useToolRun() {
     running.current = false;
     if (!live.current) return;
     if (outcome.ok) setResult(options.format ? options.format(outcome.answer) : outcome.answer);
-    else void helpers.showError(outcome.message);
+    else void (options.showFailure ?? helpers.showError)(outcome.message);
     setBusy(false);
   };
   return { busy, result, run };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '../../tests/support/testServices.ts';
-import { DNS_CLIENTS, queryOf, readRemembered, remember } from './dnsClients.ts';
+import { DNS_CLIENTS, fieldNamedBy, queryOf, readRemembered, remember, type DnsField } from './dnsClients.ts';
 
 describe('DNS clients', () => {
   it('sends every field trimmed, in the order Server, Domain, Type, also when empty', () => {
@@ -32,5 +32,21 @@ describe('DNS clients', () => {
   it('hints the defaults the home screen writes', () => {
     expect(DNS_CLIENTS.DNSClient.hints.Server).toBe('8.8.8.8:53');
     expect(DNS_CLIENTS.DOHClient.hints.Server).toMatch(/^https:\/\/[^/]+\/dns-query\?address=1\.1\.1\.1%3A443$/);
+  });
+});
+
+describe('fieldNamedBy', () => {
+  it.each<[string, DnsField | null]>([
+    ['the server must be an IP address and port, e.g. 8.8.8.8:53', 'Server'],
+    ['the DoH server must be an https:// URL', 'Server'],
+    ['the "address" parameter must be an IP address and port', 'Server'],
+    ['the DoH server answered no content type, not application/dns-message', 'Server'],
+    ['the domain is empty', 'Domain'],
+    ['"x y" is not a domain name', 'Domain'],
+    ['unknown record type "AAAAX"', 'Type'],
+    ['no answer from 8.8.8.8:53 within 1000 ms', null],
+    ['the server has no record type for this domain', null],
+  ])('%s', (message, field) => {
+    expect(fieldNamedBy(message)).toBe(field);
   });
 });

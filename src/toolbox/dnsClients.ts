@@ -68,3 +68,20 @@ export async function readRemembered(
 export async function remember(store: SettingsStore, dnsClient: DnsClient, sent: DnsQuery): Promise<void> {
   for (const field of DNS_FIELDS) await store.write(dnsClient.keys[field], sent[field]);
 }
+
+const FIELD_WORDS: ReadonlyArray<[DnsField, RegExp]> = [
+  ['Server', /\bserver\b|"address"/i],
+  ['Domain', /\bdomain\b/i],
+  // A content type is the server's answer, not the record type asked for.
+  ['Type', /(?<!content )\btype\b/i],
+];
+
+/**
+ * The field a failure is about, when the core's message names exactly one of them ("the domain is
+ * empty", "unknown record type"); null otherwise. The client checks none of the fields itself:
+ * the core's word is all it has.
+ */
+export function fieldNamedBy(message: string): DnsField | null {
+  const named = FIELD_WORDS.filter(([, words]) => words.test(message));
+  return named.length === 1 ? named[0]![0] : null;
+}

@@ -196,3 +196,81 @@ test('change DNS and edit a module with the keyboard alone', async ({ page, orvi
   await expect(page.locator('.module-name').filter({ hasText: / edited$/ })).toHaveCount(1);
   await leaveByEscape(page, button(page, 'Programmable'));
 });
+
+// Each form's error points at its field: focused when the dialog closes, marked invalid until edited.
+const FORM_FAULTS: ReadonlyArray<{
+  form: string;
+  open: (page: Page) => Promise<void>;
+  field: string;
+  text: string;
+  submit: string;
+  message: string | RegExp;
+}> = [
+  {
+    form: 'DNS, the second field of a pair',
+    open: (page) => openByKeyboard(page, button(page, 'DNS')),
+    field: 'System DNS IPv6',
+    text: '[::1]',
+    submit: 'Update',
+    message: 'Invalid DNS format',
+  },
+  {
+    form: 'Import Servers',
+    open: (page) => openByKeyboard(page, button(page, 'Import servers')),
+    field: 'URL',
+    text: 'orvik://server?server=1.2.3.4',
+    submit: 'Import',
+    message: 'This is one orvik link, not importable URL',
+  },
+  {
+    form: 'the module editor, a fetch that fails',
+    open: async (page) => {
+      await openByKeyboard(page, button(page, 'Programmable'));
+      await openByKeyboard(page, page.getByRole('button', { name: 'Add module' }));
+    },
+    field: 'Module URL',
+    text: 'http://127.0.0.1:9/module.tengo',
+    submit: 'Fetch',
+    message: /127\.0\.0\.1:9/,
+  },
+  {
+    form: 'DNS Client, the record type the core refuses',
+    open: (page) => openByKeyboard(page, button(page, 'DNS Client')),
+    field: 'Type',
+    text: 'AAAAX',
+    submit: 'orvik dnsclient',
+    message: /unknown record type/,
+  },
+  {
+    form: 'DOH Client, a server that is no https URL',
+    open: (page) => openByKeyboard(page, button(page, 'DOH Client')),
+    field: 'Server',
+    text: 'http://doh.test/dns-query?address=1.1.1.1%3A443',
+    submit: 'orvik dohclient',
+    message: /https:\/\/ URL/,
+  },
+];
+
+for (const { form, open, field: name, text, submit, message } of FORM_FAULTS) {
+  test(`a form error points at its field: ${form}`, async ({ page, orvik }) => {
+    const home = new HomePage(page);
+    await home.open(orvik.url);
+    await expect.poll(async () => (await orvik.events()).map((event) => event.Name)).toContain('home.open');
+    await open(page);
+    const field = page.getByRole('textbox', { name, exact: true });
+    await tabTo(page, field);
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type(text);
+    await tabTo(page, page.getByRole('button', { name: submit, exact: true }).first());
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog', { name: 'Error' });
+    await expect(dialog).toHaveAccessibleDescription(message);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(field).toBeFocused();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await page.keyboard.press('End');
+    await page.keyboard.type(' ');
+    await expect(field).not.toHaveAttribute('aria-invalid');
+  });
+}
