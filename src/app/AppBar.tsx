@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { APP_NAME, documentTitle } from './appName.ts';
@@ -45,27 +45,50 @@ export function AppBar({ title, onBack, actions }: { title: string; onBack?: () 
   );
 }
 
-/** An icon-only button: its label is its accessible name and shows as a tooltip on hover, keyboard focus and long press. */
+/**
+ * An icon-only button: its label is its accessible name and shows as a tooltip on hover, keyboard
+ * focus and long press. While `unavailable` holds a reason, a press does nothing and the button
+ * says why: the reason is its description and stands in its tooltip. It stays in the Tab order
+ * (a disabled button would get neither focus nor hover, so nobody could learn why).
+ */
 export function IconButton({
   icon,
   label,
   onPress,
-  disabled,
+  unavailable,
 }: {
   icon: string;
   label: string;
   onPress(): void;
-  disabled?: boolean;
+  unavailable?: string | null;
 }) {
+  const reasonId = useId();
+  const why = unavailable ?? null;
   return (
-    <TooltipTrigger delay={400}>
-      <Button className="icon-button" aria-label={label} onPress={onPress} isDisabled={disabled}>
-        <Icon svg={icon} />
-      </Button>
-      <Tooltip className="tooltip" placement="bottom" offset={6}>
-        {label}
-      </Tooltip>
-    </TooltipTrigger>
+    <>
+      <TooltipTrigger delay={400}>
+        <Button
+          className="icon-button"
+          aria-label={label}
+          aria-disabled={why !== null || undefined}
+          aria-describedby={why !== null ? reasonId : undefined}
+          data-unavailable={why !== null || undefined}
+          onPress={() => why === null && onPress()}
+        >
+          <Icon svg={icon} />
+        </Button>
+        <Tooltip className="tooltip" placement="bottom" offset={6}>
+          {label}
+          {why !== null ? <span className="tooltip-reason">{why}</span> : null}
+        </Tooltip>
+      </TooltipTrigger>
+      {/* In the page while the tooltip is closed too, for the description to point at. */}
+      {why !== null ? (
+        <span className="visually-hidden" id={reasonId}>
+          {why}
+        </span>
+      ) : null}
+    </>
   );
 }
 

@@ -48,7 +48,7 @@ function TileGrid({ tiles, zh, open }: { tiles: readonly Tile[]; zh: boolean; op
       {tiles.map((tile) => {
         const screen = TILE_SCREENS[tile.target];
         return (
-          <Button key={tile.target} className="tile" isDisabled={!screen} onPress={() => screen && open(screen)}>
+          <Button key={tile.target} className="tile" onPress={() => open(screen)}>
             <Icon svg={ICONS[tile.target] ?? dnsIcon} size={28} />
             <span className="tile-label">{zh ? tile.zh : tile.en}</span>
           </Button>

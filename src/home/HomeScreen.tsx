@@ -135,8 +135,7 @@ export function HomeScreen() {
             <Button
               className="icon-button"
               aria-label={zh ? '更多' : 'More'}
-              isDisabled={!more}
-              onPress={() => more && void navigation.push(more)}
+              onPress={() => void navigation.push(more)}
             >
               <Icon svg={moreIcon} />
             </Button>

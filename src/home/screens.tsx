@@ -1,11 +1,8 @@
 import type { ScreenLoader } from '../app/navigation.tsx';
 import type { TileTarget } from './tiles.ts';
 
-/**
- * The screens the home screen opens, each loaded as its own chunk when first pushed. A tile
- * whose screen is not part of this build is shown disabled.
- */
-export const TILE_SCREENS: Partial<Record<TileTarget, ScreenLoader<unknown, undefined>>> = {
+/** The screens the home screen opens, each loaded as its own chunk when first pushed; one for every tile. */
+export const TILE_SCREENS: Record<TileTarget, ScreenLoader<unknown, undefined>> = {
   programmable: () => import('../modules/ProgrammableScreen.tsx'),
   activity: () => import('../activity/ActivityScreen.tsx'),
   testIPv4TCP: () => import('../toolbox/ProbeScreen.tsx').then((m) => ({ default: m.PROBE_SCREENS.TestIPv4TCP })),

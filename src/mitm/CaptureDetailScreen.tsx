@@ -149,7 +149,17 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
             <ActionButton
               icon={saveIcon}
               label={zh ? '保存正文' : 'Save body'}
-              disabled={!paths[side]}
+              unavailable={
+                paths[side]
+                  ? null
+                  : side === 'request'
+                    ? zh
+                      ? '这个请求没有抓到正文'
+                      : 'No request body was captured'
+                    : zh
+                      ? '这个响应没有抓到正文'
+                      : 'No response body was captured'
+              }
               onPress={() => void save()}
             />
           ) : null

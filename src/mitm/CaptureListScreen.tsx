@@ -145,7 +145,17 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
             <ActionButton
               icon={harIcon}
               label={exporting ? (zh ? '正在导出 HAR' : 'Exporting HAR') : zh ? '导出 HAR' : 'Export HAR'}
-              disabled={exporting || shownCount === 0}
+              unavailable={
+                exporting
+                  ? zh
+                    ? '导出进行中'
+                    : 'An export is running'
+                  : shownCount === 0
+                    ? zh
+                      ? '没有可导出的抓包'
+                      : 'No captures to export'
+                    : null
+              }
               onPress={() => void exportShown()}
             />
           </>

@@ -106,7 +106,7 @@ export function MessageSide({
         <IconButton
           icon={exportIcon}
           label={zh ? '导出消息 (JSON Lines)' : 'Export messages (JSON Lines)'}
-          disabled={rowCount === 0}
+          unavailable={rowCount === 0 ? (zh ? '没有可导出的消息' : 'No messages to export') : null}
           onPress={() => void exportLines()}
         />
       </div>

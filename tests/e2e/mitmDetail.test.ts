@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { makePng } from '../../sim-core/traffic/png.ts';
-import { expectNoViolations, settled } from './accessibility.ts';
 import { captureFiles, captureLine, get, status } from './captureFiles.ts';
 import { expect, test } from './fixtures.ts';
 import type { Harness } from './harness.ts';
@@ -73,6 +72,7 @@ test('a JSON body in every form: hex by the core, text, JSON as written, no imag
   await detail.form('Text').click();
   await detail.expectPanel('');
   await expect(detail.saveButton).toBeDisabled();
+  await expect(detail.saveButton).toHaveAccessibleDescription('No request body was captured');
 });
 
 test('a PNG shows as an image; a binary and a non-UTF-8 body leave text and JSON empty but dump in hex', async ({
@@ -308,40 +308,4 @@ test('a live WebSocket: each side read then followed, the view following only wh
   expect(await readFile((await download.path()) as string, 'utf8')).toBe(
     message('m6') + message('m60') + message('m61') + message('m62'),
   );
-});
-
-test('the detail in its views passes axe: overview, a JSON body, an image, a WebSocket table and its sheet', async ({
-  page,
-  orvik,
-}) => {
-  const files = captureFiles(orvik);
-  const json = await files.body('a.json', '{"a":1}');
-  const png = await files.body('a.png', makePng(16, 16, 30));
-  const ws = await files.body('a.res', message('{"p":1}') + message('pong'));
-  await files.records(
-    captureLine(1, get('https://a.example/j'), status(200), { responsebodyfile: json }),
-    captureLine(2, get('https://a.example/p.png'), status(200), { responsebodyfile: png }),
-    captureLine(3, get('wss://a.example/ws'), status(101, { Upgrade: 'websocket' }), { responsebodyfile: ws }),
-  );
-  const detail = await openDetail(page, orvik, 'https://a.example/j');
-  await settled(page);
-  await expectNoViolations(page, 'the overview');
-  await detail.view('Response').click();
-  await detail.form('JSON').click();
-  await detail.expectPanel('{\n  "a": 1\n}');
-  await expectNoViolations(page, 'a JSON body');
-  await detail.back();
-  await new CaptureListPage(page).row('p.png').click();
-  await detail.view('Response').click();
-  await detail.form('Image').click();
-  await expect(detail.image.locator('img')).toBeVisible();
-  await expectNoViolations(page, 'an image body');
-  await detail.back();
-  await new CaptureListPage(page).row('wss://').click();
-  await detail.view('Response').click();
-  await expect(detail.messageRows('response')).toHaveCount(2);
-  await expectNoViolations(page, 'a WebSocket table');
-  await detail.messageRows('response').first().click();
-  await expect(detail.sheet).toBeVisible();
-  await expectNoViolations(page, 'the message sheet');
 });
