@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { expectNoViolations, settled, topHeading, visitScreen } from './accessibility.ts';
+import { makePng } from '../../sim-core/traffic/png.ts';
+import { captureFiles, captureLine, get, status } from './captureFiles.ts';
 import { HomePage } from './pages/home.ts';
+import { CaptureDetailPage } from './pages/mitm.ts';
 
 // Every screen in its main states, in English and in Chinese: axe-core finds no violation, each
 // pushed screen takes focus on its heading and names the document, Escape leaves it, and focus
@@ -205,4 +208,314 @@ for (const [platform, tiles] of Object.entries(PLATFORM_TILES)) {
       });
     });
   }
+}
+
+/** Takes each step in turn and runs axe on the state it leaves the page in. */
+async function expectStatesClean(page: Page, steps: ReadonlyArray<readonly [string, () => Promise<unknown>]>) {
+  for (const [state, reach] of steps) {
+    await reach();
+    await expectNoViolations(page, state);
+  }
+}
+
+const wsMessage = (text: string) => `${JSON.stringify({ type: 'text', message: text, time: `t-${text}` })}\n`;
+
+for (const { locale, zh } of LANGUAGES) {
+  test.describe(`states in ${locale}`, () => {
+    test.use({ locale, reducedMotion: 'reduce' });
+
+    test('the capture detail in every view and body form, the message tables and the message sheet', async ({
+      page,
+      orvik,
+    }) => {
+      const files = captureFiles(orvik);
+      const form = await files.body('q.txt', 'a=1&b=2');
+      const json = await files.body('r.json', '{"a":[1,2]}');
+      const png = await files.body('r.png', makePng(16, 16, 30));
+      const sent = await files.body('ws.req', wsMessage('ping') + wsMessage('{"p":1}'));
+      const received = await files.body('ws.res', wsMessage('pong'));
+      await files.records(
+        captureLine(1, get('https://a.example/j'), status(200), { requestbodyfile: form, responsebodyfile: json }),
+        captureLine(2, get('http://a.example/p.png'), status(404), { responsebodyfile: png }),
+        captureLine(3, get('wss://a.example/ws'), status(101, { Upgrade: 'websocket' }), {
+          requestbodyfile: sent,
+          responsebodyfile: received,
+        }),
+      );
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      await home.tile('MITM').click();
+      const open = async (url: string) => {
+        await page.locator('.vt-body [role="row"]').filter({ hasText: url }).click();
+        await expect(topHeading(page)).toBeFocused();
+        await settled(page);
+      };
+      const radio = (label: string) => page.getByRole('radio', { name: label, exact: true });
+      const panelShows = (text: string) => expect(page.locator('.mitm-detail .text-panel')).toContainText(text);
+      const messageRows = page.locator('.mitm-message-table [role="row"]');
+
+      await open('https://a.example/j');
+      await expectStatesClean(page, [
+        [
+          'the request in hex',
+          () =>
+            radio('Request')
+              .click()
+              .then(() => panelShows('61 3d 31')),
+        ],
+        [
+          'the request as text',
+          () =>
+            radio('Text')
+              .click()
+              .then(() => panelShows('a=1&b=2')),
+        ],
+        ['the request as JSON, which it is not', () => radio('JSON').click()],
+        ['the request as an image, which it is not', () => radio('Image').click()],
+        [
+          'the response as JSON',
+          () =>
+            radio('Response')
+              .click()
+              .then(() => radio('JSON').click()),
+        ],
+        [
+          'the response in hex',
+          () =>
+            radio('Hex')
+              .click()
+              .then(() => panelShows('7b 22 61 22')),
+        ],
+      ]);
+      await new CaptureDetailPage(page).back();
+      await open('http://a.example/p.png');
+      await expectStatesClean(page, [
+        [
+          'an image body',
+          () =>
+            radio('Response')
+              .click()
+              .then(() => radio('Image').click()),
+        ],
+        ['a side without a body file', () => radio('Request').click()],
+      ]);
+      await new CaptureDetailPage(page).back();
+      await open('wss://a.example/ws');
+      await expectStatesClean(page, [
+        [
+          'the sent messages',
+          () =>
+            radio('Request')
+              .click()
+              .then(() => expect(messageRows).toHaveCount(2)),
+        ],
+        [
+          'the received messages',
+          () =>
+            radio('Response')
+              .click()
+              .then(() => expect(messageRows).toHaveCount(1)),
+        ],
+        [
+          'the message sheet',
+          () =>
+            messageRows
+              .first()
+              .click()
+              .then(() => expect(page.getByRole('dialog')).toBeVisible()),
+        ],
+        [
+          'the notice over the sheet',
+          () =>
+            page
+              .getByRole('dialog')
+              .getByRole('button', { name: zh ? '复制' : 'Copy', exact: true })
+              .click()
+              .then(() => expect(page.locator('.snack-bar')).toBeVisible()),
+        ],
+      ]);
+    });
+
+    test('Import Servers with its refresh line, its failures and the field at fault', async ({ page, orvik }) => {
+      await orvik.setCoreSetting('importurl', 'http://127.0.0.1:9/orviklinks.txt');
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      await page.getByRole('button', { name: zh ? '导入节点' : 'Import servers' }).click();
+      await settled(page);
+      const dialog = page.getByRole('alertdialog', { name: 'Error' });
+      const closeDialog = async () => {
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+      };
+      const url = page.getByRole('textbox', { name: 'URL', exact: true });
+      await expectStatesClean(page, [
+        ['the refresh line, not refreshed yet', () => expect(page.locator('.refresh-status')).toBeVisible()],
+        [
+          'a failed refresh in the dialog',
+          () =>
+            page
+              .getByRole('button', { name: zh ? '立即刷新' : 'Refresh now' })
+              .click()
+              .then(() => expect(dialog).toBeVisible()),
+        ],
+        [
+          'the refresh line after a failure',
+          () => closeDialog().then(() => expect(page.locator('.refresh-status-failed')).toBeVisible()),
+        ],
+        [
+          'a failed import in the dialog',
+          () =>
+            url
+              .fill('orvik://server?server=1.2.3.4')
+              .then(() => url.press('Enter'))
+              .then(() => expect(dialog).toBeVisible()),
+        ],
+        [
+          'the URL marked at fault',
+          () => closeDialog().then(() => expect(url).toHaveAttribute('aria-invalid', 'true')),
+        ],
+      ]);
+    });
+
+    test('a damaged module list, its question, and the module editor with a syntax error', async ({ page, orvik }) => {
+      await orvik.setCoreSetting('modules', '[{"name":"half a record"}]');
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      const dialog = page.getByRole('alertdialog', { name: 'Error' });
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await tile(page, zh ? '编程' : 'Programmable').click();
+      // The screen says so too, before the card.
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await settled(page);
+      await expectStatesClean(page, [
+        ['the damaged-list card', () => expect(page.locator('.modules-damaged')).toBeVisible()],
+        [
+          'the question before the reset',
+          () =>
+            page
+              .getByRole('button', { name: zh ? '恢复默认' : 'Reset to defaults', exact: true })
+              .click()
+              .then(() => expect(page.getByRole('alertdialog')).toBeVisible()),
+        ],
+      ]);
+      await page
+        .getByRole('alertdialog')
+        .getByRole('button', { name: zh ? '恢复默认' : 'Reset', exact: true })
+        .click();
+      await page
+        .getByRole('button', { name: /^(Details|详情) / })
+        .first()
+        .click();
+      await settled(page);
+      const code = page.locator('.page:not([inert]) .cm-content');
+      await expectStatesClean(page, [
+        [
+          'the editor with a syntax error',
+          async () => {
+            await code.click();
+            await page.keyboard.press('ControlOrMeta+End');
+            await page.keyboard.type('\nx := ');
+            await expect(page.locator('.cm-lintRange-error')).toHaveCount(1);
+          },
+        ],
+        [
+          'the syntax error explained',
+          () =>
+            page
+              .locator('.cm-lintRange-error')
+              .hover()
+              .then(() => expect(page.locator('.cm-diagnostic-error')).toBeVisible()),
+        ],
+      ]);
+    });
+
+    test('the update notice, a notice shown, and the failures of Server Details', async ({ page, orvik }) => {
+      await orvik.settingsList([
+        { K: 'orvikmessage', V: 'Maintenance tonight' },
+        { K: 'orvikmessagelink', V: 'https://news.example/en' },
+        { K: 'orvikmessage_zh', V: '今晚维护' },
+        { K: 'orvikmessagelink_zh', V: 'https://news.example/zh' },
+        { K: 'orvikversion', V: '20270101' },
+      ]);
+      await orvik.setCoreSetting('orvikserverlist', JSON.stringify([link]));
+      await orvik.setCoreSetting('link', link);
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      const dialog = page.getByRole('alertdialog', { name: 'Error' });
+      await expectStatesClean(page, [
+        [
+          'home with the update notice',
+          () => expect(home.noticeRow).toHaveText(zh ? '今晚维护' : 'Maintenance tonight'),
+        ],
+      ]);
+      await page.locator('.server-selector').click();
+      await page
+        .getByRole('grid')
+        .getByRole('row')
+        .first()
+        .getByRole('button', { name: /(details|详情)$/ })
+        .click();
+      await settled(page);
+      const check = page.getByRole('button', { name: zh ? '连通性检测' : 'Connectivity Check' });
+      await expectStatesClean(page, [
+        [
+          'a failed check in the dialog',
+          async () => {
+            await orvik.control({ methods: { OrvikTest: { error: 'dial tcp: refused' } } });
+            await check.click();
+            await expect(dialog).toBeVisible();
+          },
+        ],
+        [
+          'the result of a check in the notice',
+          async () => {
+            await page.keyboard.press('Escape');
+            await orvik.control({ methods: { OrvikTest: { answer: 'ok' } } });
+            await check.click();
+            await expect(page.locator('.snack-bar')).toContainText('TCP: OK');
+          },
+        ],
+      ]);
+    });
+  });
+}
+
+for (const { locale, zh } of LANGUAGES) {
+  test.describe(`Bypass Apps in ${locale}`, () => {
+    test.use({ platform: 'android', locale, reducedMotion: 'reduce' });
+
+    // The installed apps held back; a query that fails, which lists none; a stored list that is damaged.
+    const cases = [
+      { state: 'while the apps load', hold: true, stored: null },
+      { state: 'with no app listed', hold: false, stored: null },
+      { state: 'with its stored list damaged', hold: false, stored: 'not a list' },
+    ] as const;
+    for (const { state, hold, stored } of cases) {
+      test(state, async ({ page, orvik }) => {
+        if (stored !== null) await orvik.setHostSetting('bypassapps', stored);
+        let release = () => {};
+        await page.route('**/api/apps', async (route) => {
+          if (hold) await new Promise<void>((resolve) => (release = resolve));
+          await route.fulfill({ status: 500, body: 'the query failed' });
+        });
+        const home = new HomePage(page);
+        await home.open(orvik.url);
+        await tile(page, 'Bypass App').click();
+        if (hold) {
+          await expect(page.getByRole('progressbar', { name: zh ? '正在读取应用' : 'Loading the apps' })).toBeVisible();
+        } else if (stored !== null) {
+          await expect(page.getByRole('alertdialog', { name: 'Error' })).toBeVisible();
+        } else {
+          await expect(topHeading(page)).toBeFocused();
+          await settled(page);
+          await expect(page.getByRole('list', { name: 'Apps' })).toHaveCount(0);
+        }
+        await expectNoViolations(page, `Bypass Apps ${state}`);
+        release();
+      });
+    }
+  });
 }
