@@ -1,7 +1,8 @@
 /**
  * The client's code in Node, each beside a plain baseline in the same run: reading links against
  * the platform's URLSearchParams, hex and the cipher against Node's own, and a 1 MiB setting
- * through the desktop transport and the host's relay against a bare POST of the same bytes.
+ * through the desktop transport and the host's relay against a bare POST of the same bytes; a
+ * small write beside a large store, and a million-link list written and read back once.
  */
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,13 +11,13 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createCipher, DEFAULT_CIPHER_KEY, fromHex, toHex } from '../src/core/cipher.ts';
 import { createDesktopDelivery } from '../src/core/transport.ts';
-import { createSettingsStore } from '../src/app/settingsStore.ts';
+import { createSettingsStore, type SettingsStore } from '../src/app/settingsStore.ts';
 import { parseServerLink } from '../src/servers/links.ts';
 import { readSubscription } from '../src/servers/subscription.ts';
 import { startHost } from '../host/server.ts';
 import { startSimCoreProcess } from '../host/simCore.ts';
 import { benchLinks } from './fixtures.ts';
-import { medianOf, ms, printTable, RUNS, us, type Row } from './stats.ts';
+import { medianOf, mib, ms, printTable, RUNS, us, type Row } from './stats.ts';
 
 function time(work: () => void): number {
   const started = performance.now();
@@ -113,7 +114,10 @@ async function cipherRows(): Promise<Row[]> {
   ];
 }
 
-async function settingsRows(): Promise<Row[]> {
+/** The desktop settings path as the client uses it: the store, the transport, the host's relay, the stand-in core. */
+async function withRelayedStore<T>(
+  work: (store: SettingsStore, post: (body: string) => Promise<unknown>) => Promise<T>,
+): Promise<T> {
   const dir = await mkdtemp(path.join(tmpdir(), 'orvik-bench-'));
   const core = await startSimCoreProcess([
     '--port',
@@ -142,6 +146,17 @@ async function settingsRows(): Promise<Row[]> {
     log: (message) => console.warn(message),
   });
   try {
+    return await work(store, (body) => fetch(relayUrl, { method: 'POST', headers, body }).then((r) => r.text()));
+  } finally {
+    await host.close();
+    await core.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function settingsRows(): Promise<Row[]> {
+  const cipher = createCipher();
+  return withRelayedStore(async (store, post) => {
     const value = JSON.stringify(benchLinks(9000)).slice(0, 1024 * 1024);
     const small = '8.8.8.8';
     // The request a 1 MiB write makes: the value's cipher text inside the transport's own.
@@ -155,9 +170,7 @@ async function settingsRows(): Promise<Row[]> {
         if ((await store.read('bench')) !== value) throw new Error('the setting read back differs');
       });
       const smallWrite = await timeAsync(() => store.write('systemdns4', small));
-      const bare = await timeAsync(() =>
-        fetch(relayUrl, { method: 'POST', headers, body: request }).then((r) => r.text()),
-      );
+      const bare = await timeAsync(() => post(request));
       return {
         write: write.ms,
         writeBlocked: write.blocked,
@@ -180,12 +193,38 @@ async function settingsRows(): Promise<Row[]> {
         target: '≤ 60 ms, no task > 50 ms',
       },
       { work: 'write a 7 B setting beside it', figure: ms(measured.smallWrite) },
+      await smallWriteInLargeStore(store, value),
     ];
-  } finally {
-    await host.close();
-    await core.stop();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
+}
+
+/** A small write once the store holds 64 MiB of other values: its cost must not grow with them. */
+async function smallWriteInLargeStore(store: SettingsStore, value: string): Promise<Row> {
+  for (let i = 0; i < 64; i++) await store.write(`other${i}`, value);
+  const measured = await medianOf(RUNS, async () => ({
+    small: (await timeAsync(() => store.write('tunapp', 'tun'))).ms,
+  }));
+  return { work: 'write a 7 B setting beside 64 MiB of others', figure: ms(measured.small) };
+}
+
+/** A million-link server list written and read back once: it must fit, whatever it costs. */
+async function millionRows(): Promise<Row[]> {
+  return withRelayedStore(async (store) => {
+    const value = JSON.stringify(benchLinks(1_000_000));
+    const write = await timeAsync(() => store.write('orvikserverlist', value));
+    const rss = process.memoryUsage().rss;
+    const read = await timeAsync(async () => {
+      if ((await store.read('orvikserverlist')) !== value) throw new Error('the list read back differs');
+    });
+    return [
+      {
+        work: `write a million-link list (${mib(value.length)}), once`,
+        figure: `${ms(write.ms)}, longest task ${ms(write.blocked)}, rss ${mib(rss)}`,
+        baseline: `request ${mib(value.length * 4)}`,
+      },
+      { work: 'read it back', figure: `${ms(read.ms)}, longest task ${ms(read.blocked)}` },
+    ];
+  });
 }
 
 export async function runNodeBenchmarks(): Promise<void> {
@@ -194,5 +233,6 @@ export async function runNodeBenchmarks(): Promise<void> {
     ...(await hexRows()),
     ...(await cipherRows()),
     ...(await settingsRows()),
+    ...(await millionRows()),
   ]);
 }

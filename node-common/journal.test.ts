@@ -64,13 +64,18 @@ describe('a journal', () => {
   it('keeps its file within about twice the live values however often a large value is rewritten', async () => {
     const journal = await openHere();
     const big = Buffer.alloc(1 << 20, 0x61);
-    for (let i = 0; i < 24; i++) await journal.set('modules', Buffer.concat([big, Buffer.from(String(i))]));
-    await journal.set('small', Buffer.from('x'));
-    expect((await stat(file)).size).toBeLessThan(2 * (1 << 20) + (4 << 20) + (2 << 20));
+    // Writes go on while the compactions run beside them; none may be lost in the swap.
+    for (let i = 0; i < 48; i++) {
+      await Promise.all([
+        journal.set('modules', Buffer.concat([big, Buffer.from(String(i))])),
+        journal.set(`small${i % 5}`, Buffer.from(String(i))),
+      ]);
+    }
     await journal.close();
+    expect((await stat(file)).size).toBeLessThan(2 * (1 << 20) + (16 << 20) + (2 << 20));
     const again = await openHere();
-    expect(again.get('modules')?.subarray(-2).toString()).toBe('23');
-    expect(text(again, 'small')).toBe('x');
+    expect(again.get('modules')?.subarray(-2).toString()).toBe('47');
+    expect([0, 1, 2, 3, 4].map((n) => text(again, `small${n}`))).toEqual(['45', '46', '47', '43', '44']);
   });
 
   it.each([

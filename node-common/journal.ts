@@ -16,7 +16,7 @@ import { crc32 } from 'node:zlib';
 
 const RECORD_HEAD = 20;
 /** Superseded bytes tolerated before a compaction, beyond the live ones. */
-const COMPACT_SLACK = 4 << 20;
+const COMPACT_SLACK = 16 << 20;
 /** How much of the file is read at once while opening. */
 const READ_CHUNK = 1 << 20;
 
@@ -147,34 +147,37 @@ async function readRecord(
   return { key: keyBytes.toString('utf8'), value, end };
 }
 
-/** Writes a whole journal of these values beside the file and renames it into place. */
-async function writeWholeJournal(file: string, format: string, values: Map<string, Buffer>): Promise<void> {
-  const temp = `${file}.${process.pid}.compact.tmp`;
+/** Writes a journal of these values to `temp`, flushed; answers it open, with its size. */
+async function writeJournalFile(
+  temp: string,
+  format: string,
+  values: Iterable<[string, Buffer]>,
+): Promise<{ handle: FileHandle; size: number }> {
   const handle = await open(temp, 'w', 0o600);
   try {
     let position = 0;
     let batch: Buffer[] = [headLine(format)];
-    let batchBytes = batch[0]!.length;
     const flushBatch = async () => {
       await writeAll(handle, batch, position);
-      position += batchBytes;
+      position += partsLength(batch);
       batch = [];
-      batchBytes = 0;
     };
     for (const [key, value] of values) {
-      const parts = recordParts(key, value);
-      batch.push(...parts);
-      batchBytes += partsLength(parts);
-      if (batchBytes >= 8 << 20) await flushBatch();
+      batch.push(...recordParts(key, value));
+      if (partsLength(batch) >= 8 << 20) await flushBatch();
     }
     await flushBatch();
     await handle.sync();
+    return { handle, size: position };
   } catch (failure) {
     await handle.close();
     await unlink(temp).catch(() => {});
     throw failure;
   }
-  await handle.close();
+}
+
+/** Puts the flushed temporary journal in the file's place, for good once its folder is flushed. */
+async function replaceWith(temp: string, file: string): Promise<void> {
   await rename(temp, file);
   await syncDirectory(path.dirname(file));
 }
@@ -212,7 +215,10 @@ export async function openJournal(file: string, options: JournalOptions): Promis
     handle = await open(file, 'r+');
   } catch (failure) {
     if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
-    await writeWholeJournal(file, format, (await options.migrate?.()) ?? new Map());
+    const temp = `${file}.${process.pid}.new.tmp`;
+    const made = await writeJournalFile(temp, format, (await options.migrate?.()) ?? new Map());
+    await made.handle.close();
+    await replaceWith(temp, file);
     handle = await open(file, 'r+');
   }
 
@@ -259,6 +265,7 @@ export async function openJournal(file: string, options: JournalOptions): Promis
       throw failure;
     }
     size += length;
+    compaction?.tail.push(...batch.map(({ key, value }) => ({ key, value })));
     for (const { key, value } of batch) {
       const before = values.get(key);
       if (before) liveBytes -= RECORD_HEAD + Buffer.byteLength(key) + before.length;
@@ -267,23 +274,53 @@ export async function openJournal(file: string, options: JournalOptions): Promis
     }
   }
 
-  async function compactIfDue(): Promise<void> {
+  /** Runs the work when no write is under way, and holds the writes back until it is done. */
+  function inTurn(work: () => Promise<void>): Promise<void> {
+    const run = chain.then(work);
+    chain = run.catch(() => {});
+    return run;
+  }
+
+  // A compaction writes the live values beside the journal while writes go on appending to it;
+  // only copying the records written meanwhile and the swap itself hold the writes back.
+  let compaction: { tail: { key: string; value: Buffer }[]; done: Promise<void> } | null = null;
+
+  function compactIfDue(): void {
+    if (compaction || broken || closed) return;
     if (size - headLine(format).length <= 2 * liveBytes + COMPACT_SLACK) return;
-    try {
-      await writeWholeJournal(file, format, values);
-    } catch {
-      // The journal as it was is still whole; the next write tries again.
-      return;
-    }
-    try {
-      const fresh = await open(file, 'r+');
-      await handle.close();
-      handle = fresh;
-      size = (await handle.stat()).size;
-    } catch (failure) {
-      // Appending to the file that was renamed over would lose the writes.
-      broken = new Error(`the journal ${file} could not be reopened after compaction: ${(failure as Error).message}`);
-    }
+    const temp = `${file}.${process.pid}.compact.tmp`;
+    const snapshot = [...values];
+    const tail: { key: string; value: Buffer }[] = [];
+    const done = (async () => {
+      let made: { handle: FileHandle; size: number };
+      try {
+        made = await writeJournalFile(temp, format, snapshot);
+      } catch {
+        // The journal as it was is still whole; a later write tries again.
+        return;
+      }
+      await inTurn(async () => {
+        const parts = tail.flatMap(({ key, value }) => recordParts(key, value));
+        try {
+          await writeAll(made.handle, parts, made.size);
+          await made.handle.datasync();
+          await rename(temp, file);
+        } catch {
+          await made.handle.close();
+          await unlink(temp).catch(() => {});
+          return;
+        }
+        // From the rename on, the writes go to the new file, whatever else fails.
+        const old = handle;
+        handle = made.handle;
+        size = made.size + partsLength(parts);
+        await old.close().catch(() => {});
+        await syncDirectory(path.dirname(file));
+      });
+    })().finally(() => {
+      compaction = null;
+    });
+    compaction = { tail, done };
   }
 
   function schedule(): void {
@@ -300,8 +337,7 @@ export async function openJournal(file: string, options: JournalOptions): Promis
         return;
       }
       for (const write of batch) write.done();
-      // After the acknowledgement: the next write waits for it, the acknowledged ones do not.
-      await compactIfDue();
+      compactIfDue();
     });
   }
 
@@ -318,6 +354,7 @@ export async function openJournal(file: string, options: JournalOptions): Promis
     },
     async close() {
       closed = true;
+      await compaction?.done;
       await chain;
       await handle.close();
     },

@@ -61,4 +61,15 @@ describe('decoding a request to the stand-in core', () => {
       { numRuns: 500 },
     );
   });
+
+  it('refuses a raw control character wherever it stands in a long text, and takes the text without it', async () => {
+    const text = 'ab'.repeat(20);
+    const decode = async (plain: string) => decodeRequest(key, Buffer.from(await cipher.encryptToBytes(plain)));
+    for (let at = 0; at <= text.length; at++) {
+      // The raw character, as no JSON writer sends it; the offsets reach every byte of a word.
+      const raw = `{"_":"m","v":"${text.slice(0, at)}\x01${text.slice(at)}"}`;
+      await expect(decode(raw)).rejects.toThrow('not JSON');
+    }
+    expect((await decode(`{"_":"m","v":"${text}"}`)).members.get('v')?.toString()).toBe(text);
+  });
 });

@@ -57,9 +57,18 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 const isBlank = (byte: number | undefined) => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
 
-/** A control character, which JSON allows in a text only escaped. */
+/** A control character, which JSON allows in a text only escaped. Four bytes a step: values run to hundreds of megabytes. */
 function hasControl(bytes: Buffer): boolean {
-  for (let i = 0; i < bytes.length; i++) if ((bytes[i] as number) < 0x20) return true;
+  const head = Math.min(bytes.length, (4 - (bytes.byteOffset % 4)) % 4);
+  const words = Math.floor((bytes.length - head) / 4);
+  for (let i = 0; i < head; i++) if ((bytes[i] as number) < 0x20) return true;
+  const view = words > 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + head, words) : new Uint32Array(0);
+  // A byte under 0x20 borrows in x - 0x20202020 and, being under 0x80, leaves its top bit set.
+  for (let i = 0; i < words; i++) {
+    const x = view[i] as number;
+    if (((x - 0x20202020) & ~x & 0x80808080) !== 0) return true;
+  }
+  for (let i = head + words * 4; i < bytes.length; i++) if ((bytes[i] as number) < 0x20) return true;
   return false;
 }
 
