@@ -1,11 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { settled, topHeading } from './accessibility.ts';
+import { captureFiles, captureLine, get, status } from './captureFiles.ts';
+import { ActivityPage, activityLogFile, appendLog, logLines, writeLog } from './pages/activity.ts';
 import { HomePage } from './pages/home.ts';
+import { CaptureDetailPage, CaptureListPage } from './pages/mitm.ts';
 
 // The keyboard alone: every control of every screen is reached with Tab, and the main jobs (add,
-// choose, connect, edit a module, change DNS; Activity and MITM in the axe walk) are done with Tab,
-// Enter, Space, the arrows and Escape.
+// choose, connect, edit a module, change DNS, watch Activity and MITM, each platform's own screens)
+// are done with Tab, Enter, Space, the arrows and Escape, focus never dropped to the page.
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -22,7 +25,8 @@ async function expectEveryControlTabbable(page: Page, screen: string) {
     let id = 0;
     for (const element of scope?.querySelectorAll<HTMLElement>(selector) ?? []) {
       if (element.parentElement?.closest('[role="radiogroup"], [role="grid"]')) continue;
-      if (element.matches(':disabled, [aria-disabled="true"], [tabindex="-1"]')) continue;
+      // A control that cannot be used now stays reachable, to say why; only a native disabled one is skipped.
+      if (element.matches(':disabled, [tabindex="-1"]')) continue;
       if (element.closest('[inert], [aria-hidden="true"]')) continue;
       element.dataset.kbd = `${id++}`;
     }
@@ -274,3 +278,186 @@ for (const { form, open, field: name, text, submit, message } of FORM_FAULTS) {
     await expect(field).not.toHaveAttribute('aria-invalid');
   });
 }
+
+/** Fails when focus has fallen to the page itself. */
+async function expectFocusHeld(page: Page, after: string) {
+  const lost = await page.evaluate(() => document.activeElement === null || document.activeElement === document.body);
+  expect(lost, `focus dropped to the page after ${after}`).toBe(false);
+}
+
+/** Presses Tab until focus is inside the group (a radio group or a grid, which Tab enters once). */
+async function tabInto(page: Page, group: Locator) {
+  for (let press = 0; press < 60; press++) {
+    if (await group.evaluate((element) => element.contains(document.activeElement)).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never entered the group');
+}
+
+/** In a two-choice group: the arrow moves to the other choice, Space chooses it. */
+async function switchSegment(page: Page, group: Locator) {
+  await tabInto(page, group);
+  const focused = await group.evaluate((element) =>
+    [...element.querySelectorAll('[role="radio"], input[type="radio"]')].indexOf(document.activeElement as Element),
+  );
+  const other = group.getByRole('radio').nth(focused === 0 ? 1 : 0);
+  await page.keyboard.press('ArrowRight');
+  await expect(other).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(other).toBeChecked();
+}
+
+const PLATFORM_SCREENS = [
+  {
+    platform: 'android',
+    tile: 'Bypass App',
+    async job(page: Page) {
+      const select = page.getByRole('list', { name: 'Apps' }).getByRole('button').first();
+      await tabTo(page, select);
+      await page.keyboard.press('Space');
+      await expect(select).toHaveAttribute('aria-pressed', 'true');
+      await page.keyboard.press('Enter');
+      await expect(select).toHaveAttribute('aria-pressed', 'false');
+      await expect(select).toBeFocused();
+    },
+  },
+  ...(['ios', 'darwin'] as const).map((platform) => ({
+    platform,
+    tile: 'Exclude Apple',
+    async job(page: Page) {
+      const toggle = page.getByRole('switch', { name: 'Enable Feature' });
+      await tabTo(page, toggle);
+      await page.keyboard.press('Space');
+      await expect(toggle).toBeChecked();
+      await expect(toggle).toBeFocused();
+    },
+  })),
+  { platform: 'darwin', tile: 'App Mode', job: (page: Page) => switchSegment(page, page.getByRole('radiogroup')) },
+  { platform: 'windows', tile: 'System Tray', job: (page: Page) => switchSegment(page, page.getByRole('radiogroup')) },
+] as const;
+
+for (const { platform, tile, job } of PLATFORM_SCREENS) {
+  test.describe(`on ${platform}`, () => {
+    test.use({ platform });
+    test(`${tile}: every control reached with Tab and its setting changed with keys`, async ({ page, orvik }) => {
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      await expectEveryControlTabbable(page, `home on ${platform}`);
+      const opener = button(page, tile);
+      await openByKeyboard(page, opener);
+      await expectEveryControlTabbable(page, tile);
+      await job(page);
+      await expectFocusHeld(page, `changing ${tile}`);
+      await leaveByEscape(page, opener);
+    });
+  });
+}
+
+test('Activity with the keyboard alone: open an entry, close it, search with "/", pause and resume', async ({
+  page,
+  orvik,
+}) => {
+  const log = activityLogFile(orvik, 'linux');
+  await writeLog(
+    log,
+    logLines([
+      { id: '1', kind: 'DNS', action: 'BLOCK', domain: 'ads.example' },
+      { id: '2', kind: 'TCP', action: 'PROXY', domainaddress: 'shop.example:443' },
+      { id: '3', kind: 'UDP', action: 'DIRECT', ipaddress: '192.0.2.1:53' },
+    ]),
+  );
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  const opener = button(page, 'Activity');
+  await openByKeyboard(page, opener);
+  const activity = new ActivityPage(page);
+  await activity.expectCount(3, 3);
+
+  await tabInto(page, activity.table);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(activity.sheet).toContainText('ads.example');
+  await page.keyboard.press('Escape');
+  await expect(activity.sheet).toHaveCount(0);
+  await expect(activity.table).toBeFocused();
+
+  await page.keyboard.press('/');
+  await expect(activity.search).toBeFocused();
+  await page.keyboard.type('shop');
+  await activity.expectCount(1, 3);
+
+  const pause = activity.button('Pause');
+  await tabTo(page, pause, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  const resume = activity.button('Resume');
+  await expect(resume).toBeFocused();
+  await appendLog(log, logLines([{ id: '4', kind: 'TCP', action: 'PROXY', domainaddress: 'shop.example:80' }]));
+  await expect(activity.button('1 new')).toBeVisible();
+  await page.keyboard.press('Space');
+  await expect(pause).toBeFocused();
+  await activity.expectCount(2, 4);
+  await leaveByEscape(page, opener);
+});
+
+test('MITM with the keyboard alone: an export with nothing to export says why, open a capture, switch its views, go back, export', async ({
+  page,
+  orvik,
+}) => {
+  // The capture file is there but empty, so the screen follows it from the start.
+  const files = captureFiles(orvik);
+  await files.raw('');
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  const opener = button(page, 'MITM');
+  await openByKeyboard(page, opener);
+  const list = new CaptureListPage(page);
+
+  // Nothing captured yet: the export is reached, tells why it cannot run, and a press does nothing.
+  await tabTo(page, list.harButton);
+  await expect(page.getByRole('tooltip')).toHaveText('Export HARNo captures to export');
+  await expect(list.harButton).toHaveAccessibleDescription('No captures to export');
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await page.keyboard.press('Enter');
+  await expect(list.harButton).toBeFocused();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  const body = await files.body('r.txt', 'hello');
+  await files.records(
+    captureLine(1, get('https://a.example/one'), status(200), { responsebodyfile: body }),
+    captureLine(2, get('https://a.example/two'), status(404)),
+  );
+  await list.expectIds(['1', '2']);
+  await tabInto(page, list.table);
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  const detail = new CaptureDetailPage(page);
+  await expect(topHeading(page)).toHaveText('HTTPS');
+  await expect(topHeading(page)).toBeFocused();
+
+  await tabInto(page, page.getByRole('radiogroup', { name: 'View' }));
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(detail.view('Response')).toBeChecked();
+  await tabInto(page, detail.formControl);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Space');
+  await expect(detail.form('Text')).toBeChecked();
+  await detail.expectPanel('hello');
+  await expectFocusHeld(page, 'switching the views');
+
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.page-leaving')).toHaveCount(0);
+  await expect(topHeading(page)).toHaveText('MITM');
+  await expect(list.table).toBeFocused();
+
+  await tabTo(page, list.harButton, 'Shift+Tab');
+  await expect(list.harButton).not.toHaveAttribute('aria-disabled');
+  const exported = page.waitForEvent('download');
+  await page.keyboard.press('Enter');
+  expect((await exported).suggestedFilename()).toBe('mitm.har');
+  expect(downloads).toBe(1);
+  await expect(list.harButton).toBeFocused();
+  await leaveByEscape(page, opener);
+});
