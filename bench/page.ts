@@ -23,7 +23,7 @@ export async function installProbe(page: Page): Promise<void> {
 
 /**
  * Resolves with the page's clock once an element matching the selector (with exactly this text,
- * when given) is in the document. Call it before the action, await it after.
+ * when given) is in the document and a frame has drawn it. Call it before the action, await it after.
  */
 export function whenShown(page: Page, selector: string, text?: string, timeoutMs = 120_000): Promise<number> {
   const shown = page.evaluate(
@@ -35,11 +35,18 @@ export function whenShown(page: Page, selector: string, text?: string, timeoutMs
           }
           return false;
         };
-        if (shown()) return resolve(performance.now());
+        // The moment is the frame that draws it: the next animation frame, and the task after it.
+        const painted = () =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          });
+        if (shown()) return painted();
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
-          resolve(performance.now());
+          painted();
         });
         observer.observe(document, { subtree: true, childList: true, characterData: true });
       }),

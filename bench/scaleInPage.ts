@@ -124,31 +124,50 @@ async function importBench(browser: Browser, count: number): Promise<Row[]> {
   }
 }
 
+/**
+ * Press on the selector → the first row shown. `settled`: pressed once the home screen has been idle
+ * for a moment, as a user looks at it first; otherwise pressed as soon as the start-up has reported.
+ */
 async function serverListBench(browser: Browser, count: number, scroll: boolean): Promise<Row[]> {
   return withClient(browser, 'linux', async (page, orvik) => {
     await orvik.setCoreSetting('orvikserverlist', JSON.stringify(benchLinks(count)));
     const cdp = await page.context().newCDPSession(page);
     const frames: number[] = [];
-    const measured = await medianOf(RUNS, async () => {
+    const open = async (settled: boolean) => {
       await openHome(page, orvik);
+      if (settled) await page.waitForTimeout(1500);
       const heap = await heapSampler(cdp);
       const shown = whenShown(page, '.server-row-title', 'Node 0 日本');
       await page.getByRole('button', { name: 'Select Server' }).click();
       const done = await shown;
       const pressed = await pressedAt(page);
+      // The end of the page's slide-in, a fixed 220 ms animation that starts with the press.
+      await page.locator('.page-pushed').evaluate((element) =>
+        Promise.all(element.getAnimations().map((animation) => animation.finished)),
+      );
+      const slid = await page.evaluate(() => performance.now());
       await page.waitForTimeout(300);
       const nodes = await domNodes(page);
       const heapGrowth = await heap.stop();
       const longest = await longestTask(page, pressed, done);
+      return { open: done - pressed, slid: slid - pressed, longest, nodes, heapGrowth };
+    };
+    const measured = await medianOf(RUNS, async () => {
+      const result = await open(true);
       if (scroll) frames.push(...(await scrollFrames(page)));
-      return { open: done - pressed, longest, nodes, heapGrowth };
+      return result;
     });
+    const early = await medianOf(RUNS, () => open(false));
     const size = count.toLocaleString('en');
     const rows: Row[] = [
       {
         work: `open the Server List, ${size} servers`,
-        figure: `${ms(measured.open)}, longest task ${ms(measured.longest)}`,
+        figure: `${ms(measured.open)} to the rows (slide ends ${ms(measured.slid)}), longest task ${ms(measured.longest)}`,
         target: '≤ 100 ms',
+      },
+      {
+        work: `  pressed at once after the start-up`,
+        figure: `${ms(early.open)}, longest task ${ms(early.longest)}`,
       },
       {
         work: `  DOM nodes, heap growth`,

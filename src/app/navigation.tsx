@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   Suspense,
   useContext,
   useEffect,
@@ -83,15 +82,36 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
   }, [open, guards]);
 }
 
-// One lazy component per loader, so pushing the same screen twice reuses its chunk.
-const lazyScreens = new WeakMap<ScreenLoader<unknown, unknown>, ComponentType<ScreenProps<unknown, unknown>>>();
-function lazyScreen(loader: ScreenLoader<unknown, unknown>) {
-  let Screen = lazyScreens.get(loader);
-  if (!Screen) {
-    Screen = lazy(loader);
-    lazyScreens.set(loader, Screen);
+// Each loader's screen, loaded once: pushing the same screen again reuses its chunk.
+const loadedScreens = new WeakMap<ScreenLoader<unknown, unknown>, Promise<ComponentType<ScreenProps<unknown, unknown>>>>();
+
+/**
+ * The screen a loader gives. A chunk that fails to load gives a screen that throws the failure, so
+ * the page's boundary shows it; the next push of that screen tries the chunk again.
+ */
+function loadScreen(loader: ScreenLoader<unknown, unknown>): Promise<ComponentType<ScreenProps<unknown, unknown>>> {
+  let screen = loadedScreens.get(loader);
+  if (!screen) {
+    screen = loader().then(
+      (module) => module.default,
+      (failure: unknown) => {
+        loadedScreens.delete(loader);
+        return function ScreenNotLoaded(): never {
+          throw failure;
+        };
+      },
+    );
+    loadedScreens.set(loader, screen);
   }
-  return Screen;
+  return screen;
+}
+
+/**
+ * Loads a screen's chunk ahead of its first push (when the app is idle), so that the push shows
+ * the screen in its first frame.
+ */
+export function preloadScreen<Result, Args>(loader: ScreenLoader<Result, Args>): void {
+  void loadScreen(loader as unknown as ScreenLoader<unknown, unknown>);
 }
 
 function createNavigation(setPages: (pages: StackPage<PageContent>[]) => void, guards: BackGuards | null) {
@@ -100,10 +120,17 @@ function createNavigation(setPages: (pages: StackPage<PageContent>[]) => void, g
     onChange: setPages,
     guards: guards ?? undefined,
   });
+  // Pushes keep their order even when an earlier one still waits for its chunk.
+  let pushed: Promise<unknown> = Promise.resolve();
   const navigation: Navigation = {
     push<Result, Args>(loader: ScreenLoader<Result, Args>, args?: Args) {
-      const Screen = lazyScreen(loader as unknown as ScreenLoader<unknown, unknown>);
-      return stack.push({ Screen, args, opener: document.activeElement }) as Promise<Result | undefined>;
+      const opener = document.activeElement;
+      // The page is pushed once its screen is loaded: a page that suspended while its chunk came
+      // would show its content only after the toolkit's reveal delay of a few hundred milliseconds.
+      const screen = loadScreen(loader as unknown as ScreenLoader<unknown, unknown>);
+      const ready = pushed.then(() => screen);
+      pushed = ready;
+      return ready.then((Screen) => stack.push({ Screen, args, opener })) as Promise<Result | undefined>;
     },
     pop: (value) => stack.pop(value),
     get depth() {

@@ -8,7 +8,7 @@ import { AppBar, IconButton } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { failureText } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
-import { useNavigation } from '../app/navigation.tsx';
+import { preloadScreen, useNavigation } from '../app/navigation.tsx';
 import { seedDefaultModules } from '../modules/moduleList.ts';
 import { buildScript } from '../modules/script.ts';
 import { createServerList } from '../servers/serverList.ts';
@@ -24,6 +24,12 @@ import './home.css';
 
 const started = new WeakSet<object>();
 
+/** Runs the work once the page is idle, so that it never lengthens a frame the user waits for. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 /** The root screen: connection state, the selected server, the update notice and every entry. */
 export function HomeScreen() {
   const services = useServices();
@@ -33,9 +39,11 @@ export function HomeScreen() {
   const [password, setPassword] = useState('');
   const [notice, setNotice] = useState<UpdateNotice>({ text: '', link: '' });
 
+  const [serverList] = useState(() => createServerList({ store: services.store, core: services.core }));
   const [controller] = useState(() =>
     createConnectionController({
       services,
+      serverList,
       chinese: zh,
       showError: (message) => helpers.showError(message),
       openServerScreen: (screen) => navigation.push(screen === 'add' ? openAddServer : openServerList),
@@ -53,12 +61,20 @@ export function HomeScreen() {
       services,
       controller,
       chinese: zh,
-      serverList: createServerList({ store: services.store, core: services.core }),
+      serverList,
       modules: { seedDefaultModules: () => seedDefaultModules(services.store) },
       showError: (message) => helpers.deferError(message),
       onSudoPassword: setPassword,
-    }).then((result) => setNotice(result.notice));
-  }, [controller, services, helpers, zh]);
+    }).then((result) => {
+      setNotice(result.notice);
+      // Choosing a server is the usual next step: its screens and the list are at hand for it.
+      whenIdle(() => {
+        preloadScreen(openServerList);
+        preloadScreen(openAddServer);
+        if (serverList.known() === undefined) serverList.readStored().catch(() => undefined);
+      });
+    });
+  }, [controller, services, helpers, zh, serverList]);
 
   useEffect(() => watchForeground(services.platform, controller), [services, controller]);
 

@@ -9,6 +9,7 @@ import {
   type ConnectStepsContext,
 } from './connectSteps.ts';
 import { activityLogPath } from '../activity/logPath.ts';
+import { createServerList, type ServerList } from '../servers/serverList.ts';
 import { textsFor } from './texts.ts';
 
 /** How long a connect may take before it is given up, in milliseconds. */
@@ -45,6 +46,8 @@ export interface ConnectionControllerOptions {
   buildScript(): Promise<string>;
   /** Reads a server link; `kind` is "" for a text that is no link. */
   parseServerLink(text: string): { kind: string };
+  /** Tells whether a server list is stored; the stored list over the services' store unless given. */
+  serverList?: Pick<ServerList, 'exists'>;
   /** The activity log path; by default the core's, or "b.log" in the documents directory on Android. */
   logPath?: () => Promise<string>;
   /** Waits before "connected" is shown. */
@@ -101,6 +104,7 @@ export function createConnectionController(options: ConnectionControllerOptions)
   const logPath = options.logPath ?? (() => activityLogPath(platform, channel));
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const disconnectTimeoutMs = options.disconnectTimeoutMs ?? DISCONNECT_TIMEOUT_MS;
+  const serverList = options.serverList ?? createServerList({ store, core: services.core });
 
   let snapshot: ConnectionSnapshot = { state: 'disconnected', selectedServer: '', ended: false };
   const listeners = new Set<() => void>();
@@ -120,8 +124,7 @@ export function createConnectionController(options: ConnectionControllerOptions)
     if (picking) return null;
     picking = true;
     try {
-      const list = await store.read('orvikserverlist');
-      const picked = await options.openServerScreen(list === 'null' ? 'add' : 'list');
+      const picked = await options.openServerScreen((await serverList.exists()) ? 'list' : 'add');
       return picked ? picked : null;
     } finally {
       picking = false;

@@ -9,11 +9,16 @@ import { Icon } from '../app/Icon.tsx';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import type { ServerEntry } from './ServerRow.tsx';
 import { ServerRows } from './ServerRows.tsx';
+import { sameTexts } from './serverList.ts';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
 const openAddServer = () => import('./AddServerScreen.tsx');
 const openDetails = () => import('./ServerDetailsScreen.tsx');
+
+let nextEntryId = 0;
+// Rows read their link when they are drawn; opening keeps only the texts.
+const toEntry = (link: string): ServerEntry => ({ link, id: nextEntryId++ });
 
 /** Every stored server; a press on a row hands its link back as the choice. */
 export default function ServerListScreen(props: ScreenProps<string>) {
@@ -24,16 +29,23 @@ export default function ServerListScreen(props: ScreenProps<string>) {
   const navigation = useNavigation();
   const serverList = useServerList();
   // The screen's own copy, made once; later changes are applied to it and to the store side by side.
-  const [entries, setEntries] = useState<ServerEntry[]>([]);
-  const nextId = useRef(0);
-  // Rows read their link when they are drawn; opening keeps only the texts.
-  const toEntry = (link: string): ServerEntry => ({ link, id: nextId.current++ });
+  // It starts from the list as the app last read or wrote it, so that the rows are there at once.
+  const [shown] = useState(() => serverList.known() ?? null);
+  const [entries, setEntries] = useState<ServerEntry[]>(() => (shown ?? []).map(toEntry));
+  // Set once the user changed the copy: the opening read then no longer replaces it.
+  const changed = useRef(false);
+  const change = useCallback((update: (list: ServerEntry[]) => ServerEntry[]) => {
+    changed.current = true;
+    setEntries(update);
+  }, []);
 
   useEffect(() => {
     let live = true;
+    // The read still happens: another window of the app may have changed the list meanwhile.
     serverList.readStored().then(
       (links) => {
-        if (live && links) setEntries(links.map(toEntry));
+        if (!live || changed.current || sameTexts(links ?? [], shown ?? [])) return;
+        setEntries((links ?? []).map(toEntry));
       },
       (failure: unknown) => live && helpers.deferError(failureText(failure)),
     );
@@ -46,21 +58,21 @@ export default function ServerListScreen(props: ScreenProps<string>) {
 
   const clear = async () => {
     events.report('serverlist.clear');
-    setEntries([]);
+    change(() => []);
     await helpers.attempt(() => serverList.clear());
   };
 
   const addServer = async () => {
     const link = await navigation.push(openAddServer);
-    if (link !== undefined) setEntries((list) => [...list, toEntry(link)]);
+    if (link !== undefined) change((list) => [...list, toEntry(link)]);
   };
 
   const showDetails = useCallback(
     async (entry: ServerEntry) => {
       const result = await navigation.push(openDetails, entry.link);
-      if (result === 'deleted') setEntries((list) => list.filter((item) => item.id !== entry.id));
+      if (result === 'deleted') change((list) => list.filter((item) => item.id !== entry.id));
     },
-    [navigation],
+    [navigation, change],
   );
   const choose = useCallback((entry: ServerEntry) => close(entry.link), [close]);
   const details = useCallback((entry: ServerEntry) => void showDetails(entry), [showDetails]);

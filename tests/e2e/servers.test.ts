@@ -334,6 +334,18 @@ test.describe('Server List', () => {
     await home.selector('First').click();
     await form.expectOpen();
   });
+
+  test('shows a list that another window stored after this one last read it', async ({ page, orvik }) => {
+    const home = await openWithServers(page, orvik, [NAMED]);
+    const list = await openServerList(page, home);
+    await expect(list.titles()).toHaveText(['First']);
+    await list.back();
+    await orvik.setCoreSetting('orvikserverlist', JSON.stringify([UNNAMED, NAMED]));
+    await openServerList(page, home);
+    await expect(list.titles()).toHaveText(['ws://127.0.0.1:80', 'First']);
+    await list.row('ws://127.0.0.1:80').click();
+    await expect(home.selector('ws://127.0.0.1:80')).toBeVisible();
+  });
 });
 
 test.describe('a long Server List', () => {
