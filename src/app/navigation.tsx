@@ -29,7 +29,7 @@ export interface Navigation {
 }
 
 interface PageContent {
-  Screen: ComponentType<ScreenProps<unknown, unknown>>;
+  loader: ScreenLoader<unknown, unknown>;
   args: unknown;
   /** The control that had focus when the page was pushed; it gets it back when the page closes. */
   opener: Element | null;
@@ -82,26 +82,33 @@ export function useCloseOnBack(open: boolean, close: () => void): void {
   }, [open, guards]);
 }
 
+type AnyLoader = ScreenLoader<unknown, unknown>;
+type AnyScreen = ComponentType<ScreenProps<unknown, unknown>>;
+
 // Each loader's screen, loaded once: pushing the same screen again reuses its chunk.
-const loadedScreens = new WeakMap<ScreenLoader<unknown, unknown>, Promise<ComponentType<ScreenProps<unknown, unknown>>>>();
+const loadingScreens = new WeakMap<AnyLoader, Promise<AnyScreen>>();
+const loadedScreens = new WeakMap<AnyLoader, AnyScreen>();
 
 /**
  * The screen a loader gives. A chunk that fails to load gives a screen that throws the failure, so
  * the page's boundary shows it; the next push of that screen tries the chunk again.
  */
-function loadScreen(loader: ScreenLoader<unknown, unknown>): Promise<ComponentType<ScreenProps<unknown, unknown>>> {
-  let screen = loadedScreens.get(loader);
+function loadScreen(loader: AnyLoader): Promise<AnyScreen> {
+  let screen = loadingScreens.get(loader);
   if (!screen) {
     screen = loader().then(
-      (module) => module.default,
+      (module) => {
+        loadedScreens.set(loader, module.default);
+        return module.default;
+      },
       (failure: unknown) => {
-        loadedScreens.delete(loader);
+        loadingScreens.delete(loader);
         return function ScreenNotLoaded(): never {
           throw failure;
         };
       },
     );
-    loadedScreens.set(loader, screen);
+    loadingScreens.set(loader, screen);
   }
   return screen;
 }
@@ -111,7 +118,26 @@ function loadScreen(loader: ScreenLoader<unknown, unknown>): Promise<ComponentTy
  * the screen in its first frame.
  */
 export function preloadScreen<Result, Args>(loader: ScreenLoader<Result, Args>): void {
-  void loadScreen(loader as unknown as ScreenLoader<unknown, unknown>);
+  void loadScreen(loader as unknown as AnyLoader);
+}
+
+/**
+ * A pushed page's screen: drawn in the page's first frame when its chunk is loaded, else once it
+ * arrives. (A suspended page would show its content only after the toolkit's reveal delay of a
+ * few hundred milliseconds.)
+ */
+function PageScreen({ loader, args, close }: { loader: AnyLoader; args: unknown; close(value?: unknown): void }) {
+  const [Screen, setScreen] = useState(() => loadedScreens.get(loader));
+  useEffect(() => {
+    if (Screen) return;
+    let live = true;
+    void loadScreen(loader).then((loaded) => live && setScreen(() => loaded));
+    return () => {
+      live = false;
+    };
+  }, [Screen, loader]);
+  if (!Screen) return <div className="page-loading" aria-busy="true" />;
+  return <Screen args={args} close={close} />;
 }
 
 function createNavigation(setPages: (pages: StackPage<PageContent>[]) => void, guards: BackGuards | null) {
@@ -120,17 +146,10 @@ function createNavigation(setPages: (pages: StackPage<PageContent>[]) => void, g
     onChange: setPages,
     guards: guards ?? undefined,
   });
-  // Pushes keep their order even when an earlier one still waits for its chunk.
-  let pushed: Promise<unknown> = Promise.resolve();
   const navigation: Navigation = {
     push<Result, Args>(loader: ScreenLoader<Result, Args>, args?: Args) {
-      const opener = document.activeElement;
-      // The page is pushed once its screen is loaded: a page that suspended while its chunk came
-      // would show its content only after the toolkit's reveal delay of a few hundred milliseconds.
-      const screen = loadScreen(loader as unknown as ScreenLoader<unknown, unknown>);
-      const ready = pushed.then(() => screen);
-      pushed = ready;
-      return ready.then((Screen) => stack.push({ Screen, args, opener })) as Promise<Result | undefined>;
+      const content = { loader: loader as unknown as AnyLoader, args, opener: document.activeElement };
+      return stack.push(content) as Promise<Result | undefined>;
     },
     pop: (value) => stack.pop(value),
     get depth() {
@@ -214,7 +233,7 @@ export function NavigationStack({ root }: { root: ReactNode }) {
       </div>
       {pages.map((page) => {
         const top = page === visible.at(-1);
-        const { Screen, args } = page.content;
+        const { loader, args } = page.content;
         return (
           <div
             key={page.id}
@@ -225,7 +244,7 @@ export function NavigationStack({ root }: { root: ReactNode }) {
             <PagePlaceContext.Provider value={top ? PUSHED_TOP : PUSHED_BELOW}>
               <ScreenBoundary onBack={() => stack.closePage(page.id, undefined)}>
                 <Suspense fallback={<div className="page-loading" aria-busy="true" />}>
-                  <Screen args={args} close={(value) => stack.closePage(page.id, value)} />
+                  <PageScreen loader={loader} args={args} close={(value) => stack.closePage(page.id, value)} />
                 </Suspense>
               </ScreenBoundary>
             </PagePlaceContext.Provider>
