@@ -42,12 +42,19 @@ async function withClient<T>(
   }
 }
 
-/** Opens the home screen and waits until its start-up sequence has reported the open. */
-async function openHome(page: Page, orvik: Harness): Promise<void> {
+/**
+ * Opens the home screen and waits until its start-up sequence has reported the open. Playwright's
+ * own page script (its locators need it, and it takes a long task to start) is started only with
+ * `locators`, so that a start-up measured meanwhile holds only the app's work.
+ */
+async function openHome(page: Page, orvik: Harness, locators = true): Promise<void> {
   await page.goto(orvik.url);
-  await page.getByRole('button', { name: 'TAP TO CONNECT' }).waitFor();
+  await whenShown(page, '.state-text', 'TAP TO CONNECT');
   for (let i = 0; i < 400; i++) {
-    if ((await orvik.events()).some((event) => event.Name === 'home.open')) return;
+    if ((await orvik.events()).some((event) => event.Name === 'home.open')) {
+      if (locators) await page.locator('body').count();
+      return;
+    }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error('the start-up sequence did not finish');
@@ -284,7 +291,7 @@ async function freshStartBench(browser: Browser): Promise<Row> {
     withClient(browser, 'linux', async (page, orvik) => {
       const cdp = await page.context().newCDPSession(page);
       await throttleCpu(cdp, 4);
-      await openHome(page, orvik);
+      await openHome(page, orvik, false);
       // The update check is the last request of the start-up; give it time to land.
       await page.waitForTimeout(1500);
       const paint = await firstContentfulPaint(page);
