@@ -1,10 +1,20 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { parseServerLink, serverTitle } from './links.ts';
 import { ServerRow, type ServerEntry } from './ServerRow.tsx';
+import { scaledPx, useTextScale } from '../app/useTextScale.ts';
+import { useRowHeightChange } from '../app/useRowHeightChange.ts';
 
-/** A row's height: 56 px and the divider above it (the first row has none); fixed, so never measured. */
-const ROW_HEIGHT = 57;
+/** A row's height at the default text size, without the 1 px divider above it (the first row has none). */
+const ROW_HEIGHT = 56;
 const TYPEAHEAD_RESET_MS = 600;
 
 /**
@@ -32,6 +42,9 @@ export function ServerRows({
   const focusWanted = useRef(false);
   const count = entries.length;
   const current = Math.min(active, Math.max(0, count - 1));
+  // Fixed, so never measured per row; it follows the user's text size.
+  const rowHeight = scaledPx(ROW_HEIGHT, useTextScale());
+  const pitch = rowHeight + 1;
 
   useLayoutEffect(() => {
     const grid = gridRef.current;
@@ -41,7 +54,8 @@ export function ServerRows({
     if (grid && scroller) {
       setScrollMargin(grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
     }
-  }, []);
+    // What lies above the rows grows with the text too.
+  }, [rowHeight]);
 
   // The row holding the focus stays built when it scrolls out of view, so the focus is not lost.
   const rangeExtractor = useCallback(
@@ -58,12 +72,14 @@ export function ServerRows({
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: (index) => (index === 0 ? ROW_HEIGHT - 1 : ROW_HEIGHT),
+    estimateSize: (index) => (index === 0 ? rowHeight : pitch),
     overscan: 8,
     scrollMargin,
     getItemKey: (index) => entries[index]?.id ?? index,
     rangeExtractor,
   });
+
+  useRowHeightChange(virtualizer, rowHeight);
 
   const moveTo = (index: number) => {
     if (count === 0) return;
@@ -114,7 +130,7 @@ export function ServerRows({
     }
     // A space inside a typed title belongs to the title; otherwise it chooses, as Enter does.
     const typing = typed.current.text !== '' && Date.now() - typed.current.at <= TYPEAHEAD_RESET_MS;
-    const rowsPerPage = Math.max(1, Math.floor((scrollerRef.current?.clientHeight ?? 600) / ROW_HEIGHT) - 1);
+    const rowsPerPage = Math.max(1, Math.floor((scrollerRef.current?.clientHeight ?? 600) / pitch) - 1);
     const entry = entries[current];
     const keys: Record<string, () => void> = {
       ArrowDown: () => moveTo(current + 1),
@@ -144,7 +160,9 @@ export function ServerRows({
       aria-label={label}
       aria-rowcount={count}
       className="server-rows"
-      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      style={
+        { height: virtualizer.getTotalSize(), position: 'relative', '--server-row-height': `${rowHeight}px` } as CSSProperties
+      }
       onKeyDown={onKeyDown}
       onFocus={(event) => {
         const index = Number((event.target as HTMLElement).closest<HTMLElement>('[role="row"]')?.dataset.index);

@@ -13,8 +13,11 @@ import { failureText } from '../core/errors.ts';
 import type { InstalledApp } from '../platform/types.ts';
 import { queryApps, readBypassList, sortApps, toggled, writeBypassList } from './bypassApps.ts';
 import { createIconCache } from './iconCache.ts';
+import { scaledPx, useTextScale } from '../app/useTextScale.ts';
+import { useRowHeightChange } from '../app/useRowHeightChange.ts';
 import './settings.css';
 
+/** A row's height at the default text size; it follows the user's text size. */
 const ROW_HEIGHT = 60;
 
 /** An app's icon once it has come, the generic Android one, dimmed, until then or without one. */
@@ -54,6 +57,7 @@ function AppRows({
   const scrollerRef = useRef<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   const [focused, setFocused] = useState(-1);
+  const rowHeight = scaledPx(ROW_HEIGHT, useTextScale());
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -63,7 +67,8 @@ function AppRows({
     if (list && scroller) {
       setScrollMargin(list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
     }
-  }, []);
+    // What lies above the rows grows with the text too.
+  }, [rowHeight]);
 
   // The row holding the focus stays built when it scrolls out of view.
   const rangeExtractor = useCallback(
@@ -80,12 +85,13 @@ function AppRows({
   const virtualizer = useVirtualizer({
     count: apps.length,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     overscan: 6,
     scrollMargin,
     getItemKey: (index) => `${index}:${apps[index]?.packageName ?? ''}`,
     rangeExtractor,
   });
+  useRowHeightChange(virtualizer, rowHeight);
 
   return (
     <div
@@ -111,7 +117,7 @@ function AppRows({
             aria-posinset={item.index + 1}
             data-index={item.index}
             className="app-row"
-            style={{ height: ROW_HEIGHT, transform: `translateY(${item.start - scrollMargin}px)` }}
+            style={{ height: rowHeight, transform: `translateY(${item.start - scrollMargin}px)` }}
           >
             <AppIcon packageName={app.packageName} icons={icons} />
             <span className="app-name" title={app.name}>

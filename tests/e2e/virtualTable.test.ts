@@ -191,6 +191,49 @@ test('cuts a long cell and a long header with an ellipsis', async ({ page }) => 
   }
 });
 
+/** Sets the root font size as a user's browser font size does; the theme's own share of it stays. */
+const setTextSize = (page: Page, factor: number) =>
+  page.evaluate((f) => {
+    document.documentElement.style.fontSize = `calc(93.75% * ${f})`;
+  }, factor);
+
+/** Row pitch, header height, and whether any cell's text is taller than its row. */
+const rowBoxes = (page: Page) =>
+  page.evaluate(() => {
+    const rows = [...document.querySelectorAll<HTMLElement>('.vt-body [data-row]')];
+    const cells = [...document.querySelectorAll<HTMLElement>('.vt-cell')];
+    return {
+      pitch: rows[1]!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top,
+      header: document.querySelector('.vt-head')!.getBoundingClientRect().height,
+      clipped: cells.filter((cell) => cell.scrollHeight > cell.clientHeight).length,
+    };
+  });
+
+test('rows and header grow with the text size, the focused row stays in view, and the last of 1,500,000 is reached', async ({
+  page,
+}) => {
+  const grid = await open(page, 'rows=1500000');
+  expect(await rowBoxes(page)).toEqual({ pitch: 28, header: 28, clipped: 0 });
+  await page.keyboard.press('Tab');
+  for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowDown');
+  await expect(page.locator('[data-focused] [aria-colindex="1"]')).toBeInViewport({ ratio: 1 });
+  await setTextSize(page, 2);
+  await expect.poll(async () => (await rowBoxes(page)).pitch).toBe(56);
+  expect(await rowBoxes(page)).toEqual({ pitch: 56, header: 56, clipped: 0 });
+  // The focused row, at the bottom of the view before, is still in view.
+  await expect(page.locator('[data-focused] [aria-colindex="1"]')).toHaveText('r39 c0');
+  await expect(page.locator('[data-focused] [aria-colindex="1"]')).toBeInViewport({ ratio: 1 });
+  await grid.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await expect(grid.getByRole('gridcell', { name: 'r1499999 c0', exact: true })).toBeInViewport({ ratio: 1 });
+  expect(await lastRowInView(page)).toBe(1_499_999);
+  // Back to the default size at the end, it stays at the end.
+  await setTextSize(page, 1);
+  await expect.poll(async () => (await rowBoxes(page)).pitch).toBe(28);
+  expect(await lastRowInView(page)).toBe(1_499_999);
+});
+
 test('moves the row focus with the keys, activates with Enter and with a click, never on the header', async ({
   page,
 }) => {

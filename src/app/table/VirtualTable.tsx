@@ -1,15 +1,17 @@
 // A two-dimensional virtual table: only the rows and columns in view are in the page, the header
 // row stays pinned while the body scrolls both ways, and cells end in an ellipsis. Row heights
-// and column widths are fixed, so nothing is measured from content.
+// and column widths are fixed, so nothing is measured from content; they are given in px at the
+// browser's default text size and grow with the user's font size (the root font size).
 //
 // Props:
 //   label             the grid's accessible name
-//   columns           { id, title, width }[]; width is the content width in px, paddings apart.
+//   columns           { id, title, width }[]; width is the content width, paddings apart.
 //                     Keep its identity while it does not change (a constant or useMemo), or
 //                     every row in view is redrawn at each render.
 //   rowCount          rows shown; `row` below indexes these, not any store
 //   rowHeight         the full row pitch in px, its vertical padding included (18 + 5 + 5 = 28)
-//   headerHeight      the header row's height in px
+//   headerHeight      the header row's height
+//                     (these and all sizes below are px at the default text size)
 //   showHeader        false: no header row (default true)
 //   cellPadding       { first, before, after } px around the columns (default 15, 5, 5)
 //   renderCell(row, column)   called only for cells in view. Its identity is the data's version:
@@ -62,6 +64,7 @@ import {
   type ScrollSpace,
 } from './geometry.ts';
 import { isRowKey, rowAfterKey } from './rowKeys.ts';
+import { scaledPx, useTextScale } from '../useTextScale.ts';
 import './virtualTable.css';
 
 export interface TableColumn {
@@ -126,18 +129,20 @@ const sameSpace = (a: ScrollSpace, b: ScrollSpace) =>
   a.contentRange === b.contentRange && a.physicalRange === b.physicalRange;
 
 export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>) {
-  const { label, columns, rowCount, rowHeight, showHeader = true, renderCell, rowTone, className, ref } = props;
-  const headerHeight = showHeader ? props.headerHeight : 0;
-  const first = props.cellPadding?.first ?? 15;
-  const before = props.cellPadding?.before ?? 5;
-  const after = props.cellPadding?.after ?? 5;
+  const { label, columns, rowCount, showHeader = true, renderCell, rowTone, className, ref } = props;
+  const textScale = useTextScale();
+  const rowHeight = Math.max(1, scaledPx(props.rowHeight, textScale));
+  const headerHeight = showHeader ? scaledPx(props.headerHeight, textScale) : 0;
+  const first = scaledPx(props.cellPadding?.first ?? 15, textScale);
+  const before = scaledPx(props.cellPadding?.before ?? 5, textScale);
+  const after = scaledPx(props.cellPadding?.after ?? 5, textScale);
   const layout = useMemo(
     () =>
       columnLayout(
-        columns.map((column) => column.width),
+        columns.map((column) => scaledPx(column.width, textScale)),
         { first, before, after },
       ),
-    [columns, first, before, after],
+    [columns, first, before, after, textScale],
   );
 
   const idBase = useId();
@@ -228,12 +233,22 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     const target = Math.min(Math.max(0, content), g.space.contentRange);
     el.scrollTop = toPhysicalOffset(target, g.space);
     pinned.current = { physical: el.scrollTop, content: target };
+    contentTop.current = target;
   }, []);
 
   useLayoutEffect(() => {
     const previous = geometry.current;
     // Where the view stood under the old geometry, even if its scroll event has not come yet.
     if (previous && scroller.current) readContentTop(previous, scroller.current);
+    const was = previous
+      ? visibleRows(contentTop.current, previous.bodyHeight, previous.rowHeight, previous.rowCount)
+      : EMPTY_RANGE;
+    // A focused row in view stays in view when the box or the text size changes.
+    const keepFocus =
+      previous &&
+      focused >= was.first &&
+      focused <= was.last &&
+      (previous.bodyHeight !== bodyHeight || previous.rowHeight !== rowHeight);
     geometry.current = { space, rowCount, rowHeight, headerHeight, bodyHeight, viewportWidth: viewport.width, layout };
     rendered.current = win;
     if (pendingEnd.current) {
@@ -248,10 +263,15 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     ) {
       // A view scrolled to its end stays there when its box changes size.
       scrollContentTo(space.contentRange);
+    } else if (previous && previous.rowHeight !== rowHeight) {
+      // The text size changed: the same rows stay in view (at the end, the end stays).
+      const atEnd = previous.space.contentRange > 0 && nearEnd(contentTop.current, previous.space, 0);
+      scrollContentTo(atEnd ? space.contentRange : (contentTop.current * rowHeight) / previous.rowHeight);
     } else if (previous && (isScaled(previous.space) || isScaled(space)) && !sameSpace(previous.space, space)) {
       // A scaled mapping changes with the row count; keep the same content in view.
       scrollContentTo(contentTop.current);
     }
+    if (keepFocus) scrollContentTo(revealRow(focused, contentTop.current, bodyHeight, rowHeight));
     if (pendingReveal.current >= 0) {
       const row = Math.min(pendingReveal.current, rowCount - 1);
       pendingReveal.current = -1;
@@ -402,7 +422,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
                       className="vt-cell vt-header-cell"
                       role="columnheader"
                       aria-colindex={index + 1}
-                      style={cellStyle(layout, columns, index)}
+                      style={cellStyle(layout, index)}
                     >
                       {columns[index]!.title}
                     </div>
@@ -426,8 +446,8 @@ function columnRange(range: IndexRange): number[] {
 }
 
 /** A cell's place in its row; its height and line height come from the row. */
-function cellStyle(layout: ColumnLayout, columns: readonly TableColumn[], index: number) {
-  return { left: layout.lefts[index]! + layout.insets[index]!, width: Math.max(0, columns[index]!.width) };
+function cellStyle(layout: ColumnLayout, index: number) {
+  return { left: layout.lefts[index]! + layout.insets[index]!, width: layout.widths[index]! };
 }
 
 interface TableRowProps<C extends TableColumn> {
@@ -455,7 +475,7 @@ function TableRowInner<C extends TableColumn>(props: TableRowProps<C>) {
         className="vt-cell"
         role="gridcell"
         aria-colindex={index + 1}
-        style={cellStyle(layout, columns, index)}
+        style={cellStyle(layout, index)}
       >
         {props.renderCell(row, column)}
       </div>,

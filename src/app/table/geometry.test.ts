@@ -133,6 +133,7 @@ describe('columns', () => {
       lefts: [0, 120, 170, 230],
       slots: [120, 50, 60, 270],
       insets: [15, 5, 5, 5],
+      widths: [100, 40, 50, 260],
       totalWidth: 500,
     });
   });

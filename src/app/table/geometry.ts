@@ -122,6 +122,8 @@ export interface ColumnLayout {
   readonly slots: readonly number[];
   /** Padding before each column's content. */
   readonly insets: readonly number[];
+  /** Each column's content width. */
+  readonly widths: readonly number[];
   readonly totalWidth: number;
 }
 
@@ -129,16 +131,19 @@ export function columnLayout(widths: readonly number[], padding: ColumnPadding):
   const lefts: number[] = [];
   const slots: number[] = [];
   const insets: number[] = [];
+  const contents: number[] = [];
   let x = 0;
   widths.forEach((width, index) => {
     const inset = index === 0 ? padding.first : padding.before;
-    const slot = inset + Math.max(0, width) + padding.after;
+    const content = Math.max(0, width);
+    const slot = inset + content + padding.after;
     lefts.push(x);
     slots.push(slot);
     insets.push(inset);
+    contents.push(content);
     x += slot;
   });
-  return { lefts, slots, insets, totalWidth: x };
+  return { lefts, slots, insets, widths: contents, totalWidth: x };
 }
 
 /** Columns whose slots intersect [scrollLeft, scrollLeft + viewportWidth), with `overscan` more on each side. */
