@@ -1,3 +1,4 @@
+import { useLayoutEffect, type RefObject } from 'react';
 import { Button } from 'react-aria-components';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import codeIcon from '@material-symbols/svg-400/outlined/integration_instructions.svg?raw';
@@ -19,6 +20,8 @@ import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
 import type { PlatformName } from '../platform/types.ts';
 import { TILE_SCREENS } from './screens.tsx';
+import { tileColumns, unbreakableRuns } from './tileColumns.ts';
+import { useTextScale } from '../app/useTextScale.ts';
 import { settingsTiles, showsPasswordField, TOOLBOX_TILES, type Tile, type TileTarget } from './tiles.ts';
 
 const ICONS: Partial<Record<TileTarget, string>> = {
@@ -94,4 +97,41 @@ export function ToolboxCard({ zh, open }: { zh: boolean; open: Open }) {
       <TileGrid tiles={TOOLBOX_TILES} zh={zh} open={open} />
     </section>
   );
+}
+
+let measurer: CanvasRenderingContext2D | null = null;
+
+/**
+ * Sets `--tile-columns` on the box that holds the home tile grids: at most `most` across, fewer
+ * when a label's widest word would not fit its tile at this width, font and text size, so labels
+ * wrap only between words and never touch. Every grid in the box gets the same count.
+ */
+export function useTileColumns(box: RefObject<HTMLElement | null>, most: number, labelsKey: string): void {
+  const textScale = useTextScale();
+  useLayoutEffect(() => {
+    const el = box.current;
+    const grid = el?.querySelector<HTMLElement>('.tile-grid');
+    const tile = grid?.querySelector<HTMLElement>('.tile');
+    const label = tile?.querySelector<HTMLElement>('.tile-label');
+    if (!el || !grid || !tile || !label) return;
+    measurer ??= document.createElement('canvas').getContext('2d');
+    const fit = () => {
+      if (!measurer) return;
+      const tileStyle = getComputedStyle(tile);
+      measurer.font = getComputedStyle(label).font;
+      let widest = 0;
+      for (const text of el.querySelectorAll('.tile-label')) {
+        for (const run of unbreakableRuns(text.textContent ?? ''))
+          widest = Math.max(widest, measurer.measureText(run).width);
+      }
+      const padding = parseFloat(tileStyle.paddingLeft) + parseFloat(tileStyle.paddingRight);
+      const gap = parseFloat(getComputedStyle(grid).columnGap) || 0;
+      const columns = tileColumns(grid.clientWidth, Math.ceil(widest) + padding + 1, gap, most);
+      el.style.setProperty('--tile-columns', String(columns));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(grid);
+    return () => observer.disconnect();
+  }, [box, most, labelsKey, textScale]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import playlistAdd from '@material-symbols/svg-400/outlined/playlist_add.svg?raw';
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
@@ -16,7 +16,7 @@ import { parseServerLink } from '../servers/links.ts';
 import { createConnectionController } from './connection.ts';
 import { openAddServer, openImportServers, openServerList, TILE_SCREENS } from './screens.tsx';
 import { ServerSelector } from './ServerSelector.tsx';
-import { SettingsCard, ToolboxCard } from './HomeCards.tsx';
+import { SettingsCard, ToolboxCard, useTileColumns } from './HomeCards.tsx';
 import { StatePanel } from './StatePanel.tsx';
 import { runStartup, watchForeground } from './startup.ts';
 import { tapNotice, type UpdateNotice } from './updateNotice.ts';
@@ -36,6 +36,7 @@ export function HomeScreen() {
   const helpers = useHelpers();
   const navigation = useNavigation();
   const zh = useLanguage();
+  const body = useRef<HTMLElement>(null);
   const [password, setPassword] = useState('');
   const [notice, setNotice] = useState<UpdateNotice>({ text: '', link: '' });
 
@@ -77,6 +78,7 @@ export function HomeScreen() {
   }, [controller, services, helpers, zh, serverList]);
 
   useEffect(() => watchForeground(services.platform, controller), [services, controller]);
+  useTileColumns(body, 4, `${services.platform.name}:${zh}`);
 
   useEffect(() => {
     if (snapshot.ended) window.dispatchEvent(new CustomEvent('orvik:ended'));
@@ -117,7 +119,7 @@ export function HomeScreen() {
           </>
         }
       />
-      <main className="page-body home">
+      <main className="page-body home" ref={body}>
         <section className="home-state">
           <StatePanel
             state={snapshot.state}

@@ -167,9 +167,15 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
       />
       <main className="mitm-detail">
         <section className="card mitm-controls">
-          <SegmentedControl label={zh ? '视图' : 'View'} segments={VIEWS} value={view} onChange={setView} />
+          <SegmentedControl label={zh ? '视图' : 'View'} segments={VIEWS} value={view} onChange={setView} scrolls />
           {!websocket && side ? (
-            <SegmentedControl label={zh ? '正文形式' : 'Body form'} segments={FORMS} value={form} onChange={setForm} />
+            <SegmentedControl
+              label={zh ? '正文形式' : 'Body form'}
+              segments={FORMS}
+              value={form}
+              onChange={setForm}
+              scrolls
+            />
           ) : null}
         </section>
         {showsText ? (

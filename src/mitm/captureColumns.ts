@@ -4,11 +4,11 @@ import { member, statusText, textOf, type CaptureRecord, type Head } from './cap
 export const CAPTURE_COLUMNS = [
   { id: 'id', title: 'ID', width: 30 },
   { id: 'method', title: 'Method', width: 50 },
-  { id: 'url', title: 'URL', width: 300 },
+  { id: 'url', title: 'URL', width: 300, grow: 3 },
   { id: 'status', title: 'StatusCode', width: 80 },
-  { id: 'contentType', title: 'Content-Type', width: 150 },
+  { id: 'contentType', title: 'Content-Type', width: 150, grow: 1 },
   { id: 'contentLength', title: 'Content-Length', width: 100 },
-  { id: 'time', title: 'Time', width: 150 },
+  { id: 'time', title: 'Time', width: 150, grow: 1 },
 ] as const;
 
 export type CaptureColumnId = (typeof CAPTURE_COLUMNS)[number]['id'];

@@ -42,7 +42,7 @@ export function messageSheetText(message: CaptureMessage): string {
 
 export const MESSAGE_COLUMNS = [
   { id: 'type', title: 'type', width: 40 },
-  { id: 'message', title: 'message', width: 300 },
+  { id: 'message', title: 'message', width: 300, grow: 1 },
   { id: 'time', title: 'time', width: 150 },
 ] as const;
 

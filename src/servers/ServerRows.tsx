@@ -161,7 +161,11 @@ export function ServerRows({
       aria-rowcount={count}
       className="server-rows"
       style={
-        { height: virtualizer.getTotalSize(), position: 'relative', '--server-row-height': `${rowHeight}px` } as CSSProperties
+        {
+          height: virtualizer.getTotalSize(),
+          position: 'relative',
+          '--server-row-height': `${rowHeight}px`,
+        } as CSSProperties
       }
       onKeyDown={onKeyDown}
       onFocus={(event) => {

@@ -5,7 +5,9 @@
 //
 // Props:
 //   label             the grid's accessible name
-//   columns           { id, title, width }[]; width is the content width, paddings apart.
+//   columns           { id, title, width, grow? }[]; width is the content width, paddings apart.
+//                     A table narrower than its box hands the spare width to the columns with
+//                     a grow weight, in proportion to it.
 //                     Keep its identity while it does not change (a constant or useMemo), or
 //                     every row in view is redrawn at each render.
 //   rowCount          rows shown; `row` below indexes these, not any store
@@ -71,6 +73,8 @@ export interface TableColumn {
   readonly id: string;
   readonly title: string;
   readonly width: number;
+  /** This column's share of the box's spare width, relative to the other columns' (default 0). */
+  readonly grow?: number;
 }
 
 export type RowTone = 'error' | undefined;
@@ -136,19 +140,19 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   const first = scaledPx(props.cellPadding?.first ?? 15, textScale);
   const before = scaledPx(props.cellPadding?.before ?? 5, textScale);
   const after = scaledPx(props.cellPadding?.after ?? 5, textScale);
+  const idBase = useId();
+  const scroller = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState({ width: 0, height: 0 });
   const layout = useMemo(
     () =>
       columnLayout(
         columns.map((column) => scaledPx(column.width, textScale)),
         { first, before, after },
+        { width: viewport.width, grows: columns.map((column) => column.grow ?? 0) },
       ),
-    [columns, first, before, after, textScale],
+    [columns, first, before, after, textScale, viewport.width],
   );
-
-  const idBase = useId();
-  const scroller = useRef<HTMLDivElement>(null);
-  const body = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState({ width: 0, height: 0 });
   const [win, setWin] = useState<Window>({ rows: EMPTY_RANGE, columns: EMPTY_RANGE, anchor: 0 });
   const [focusedRow, setFocusedRow] = useState(-1);
   const [showFocus, setShowFocus] = useState(false);

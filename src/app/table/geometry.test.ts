@@ -139,6 +139,20 @@ describe('columns', () => {
   });
 
   it.each([
+    // box width, which grow → content widths and total
+    [700, [0, 0, 1, 0], [100, 40, 250, 260], 700],
+    [503, [1, 0, 1, 0], [102, 40, 51, 260], 503],
+    [800, [0, 0, 2, 1], [100, 40, 250, 360], 800],
+    [400, [0, 0, 1, 0], [100, 40, 50, 260], 500],
+    [900, [0, 0, 0, 0], [100, 40, 50, 260], 500],
+  ])('in a box %d px wide, grow weights %j: widths %j, %d px in all', (width, grows, widths, total) => {
+    const grown = columnLayout([100, 40, 50, 260], { first: 15, before: 5, after: 5 }, { width, grows });
+    expect(grown.widths).toEqual(widths);
+    expect(grown.totalWidth).toBe(total);
+    expect(grown.lefts.at(-1)! + grown.slots.at(-1)!).toBe(total);
+  });
+
+  it.each([
     [0, 400, 0, 0, 3],
     [0, 100, 0, 0, 0],
     [119, 10, 0, 0, 1],

@@ -127,7 +127,32 @@ export interface ColumnLayout {
   readonly totalWidth: number;
 }
 
-export function columnLayout(widths: readonly number[], padding: ColumnPadding): ColumnLayout {
+/**
+ * Where the columns lie. With `fill`, a table narrower than `fill.width` hands the spare width
+ * out to the columns in proportion to their `grows` weights, in whole pixels, so the table spans
+ * its box.
+ */
+export function columnLayout(
+  widths: readonly number[],
+  padding: ColumnPadding,
+  fill?: { width: number; grows: readonly number[] },
+): ColumnLayout {
+  if (fill) {
+    const natural = columnLayout(widths, padding);
+    const weights = widths.map((_, index) => Math.max(0, fill.grows[index] ?? 0));
+    const total = weights.reduce((sum, weight) => sum + weight, 0);
+    const spare = Math.floor(fill.width - natural.totalWidth);
+    if (total === 0 || spare <= 0) return natural;
+    // Shares by cumulative rounding, so they add up to the spare width exactly.
+    let before = 0;
+    const grown = widths.map((width, index) => {
+      const upTo = before + weights[index]!;
+      const extra = Math.round((spare * upTo) / total) - Math.round((spare * before) / total);
+      before = upTo;
+      return Math.max(0, width) + extra;
+    });
+    return columnLayout(grown, padding);
+  }
   const lefts: number[] = [];
   const slots: number[] = [];
   const insets: number[] = [];
