@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createCipher } from './cipher.ts';
+import { createCipher, sliceEnd } from './cipher.ts';
 
 const cipher = createCipher();
 
@@ -50,6 +50,28 @@ describe('decrypting', () => {
         },
       ),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('cutting UTF-8 into slices', () => {
+  it('decodes the parts, each whole, to what one decoding gives, valid or not', () => {
+    const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+    // Bytes around the UTF-8 boundaries: ASCII, continuation bytes, the leads of every length.
+    const utf8ish = fc
+      .uint8Array({ maxLength: 40 })
+      .chain((noise) =>
+        fc
+          .array(fc.constantFrom(0x41, 0x80, 0x9f, 0xbf, 0xc3, 0xe2, 0xf0, 0xef, 0xbb, 0xa9), { maxLength: 40 })
+          .map((picked) => Uint8Array.from([...picked, ...noise.slice(0, 4)])),
+      );
+    fc.assert(
+      fc.property(utf8ish, fc.nat(), (bytes, at) => {
+        const cut = sliceEnd(bytes, bytes.length === 0 ? 0 : 4 + (at % Math.max(1, bytes.length - 3)));
+        const end = Math.min(cut, bytes.length);
+        expect(decode(bytes.subarray(0, end)) + decode(bytes.subarray(end))).toBe(decode(bytes));
+      }),
+      { numRuns: 5000 },
     );
   });
 });

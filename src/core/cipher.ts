@@ -35,6 +35,17 @@ for (let i = 0; i < 16; i++) {
   DIGIT_VALUE[HEX_DIGITS.toUpperCase().charCodeAt(i)] = i;
 }
 
+/**
+ * The byte of each two-digit pair read as one little-endian 16-bit unit (first digit in the low
+ * half), both letter cases; 0x100 for any pair that is not two hex digits. One lookup a byte.
+ */
+const PAIR_VALUE = new Uint16Array(1 << 16).fill(0x100);
+for (const high of HEX_DIGITS + HEX_DIGITS.slice(10).toUpperCase()) {
+  for (const low of HEX_DIGITS + HEX_DIGITS.slice(10).toUpperCase()) {
+    PAIR_VALUE[high.charCodeAt(0) | (low.charCodeAt(0) << 8)] = Number.parseInt(high + low, 16);
+  }
+}
+
 const asciiDecoder = new TextDecoder('utf-8');
 
 /** Node's own hex codec, where there is one (the host and the stand-in core); absent in the page. */
@@ -131,6 +142,15 @@ export function fromHex(hex: string): Uint8Array {
 /** Like decodeRange, from ASCII bytes. */
 function decodeBytesRange(ascii: Uint8Array, from: number, out: Uint8Array, at: number, count: number): boolean {
   let bad = 0;
+  if (LITTLE_ENDIAN && (ascii.byteOffset + from) % 2 === 0) {
+    const pairs = new Uint16Array(ascii.buffer, ascii.byteOffset + from, count);
+    for (let i = 0; i < count; i++) {
+      const value = PAIR_VALUE[pairs[i] as number] as number;
+      bad |= value;
+      out[at + i] = value;
+    }
+    return bad < 0x100;
+  }
   for (let i = 0, j = from; i < count; i++, j += 2) {
     const h = DIGIT_VALUE[ascii[j] as number] as number;
     const l = DIGIT_VALUE[ascii[j + 1] as number] as number;
@@ -178,16 +198,30 @@ async function utf8Sliced(text: string): Promise<Uint8Array> {
   return bytes;
 }
 
+const isContinuation = (byte: number | undefined) => ((byte ?? 0) & 0xc0) === 0x80;
+
+/**
+ * Where to cut UTF-8 bytes near `cut` so that the parts, each decoded whole, give what one
+ * decoding would: before the character that the byte at the cut continues. A character has at
+ * most three continuation bytes, so one further back is stray and the cut can stay. Decoding
+ * whole is the fast path; a streaming decoder is slow in some engines.
+ */
+export function sliceEnd(bytes: Uint8Array, cut: number): number {
+  for (let end = cut; end > cut - 4 && end > 0; end--) if (!isContinuation(bytes[end])) return end;
+  return cut;
+}
+
 /** Text of UTF-8 bytes, malformed sequences as U+FFFD and a leading byte-order mark kept. */
 async function textSliced(bytes: Uint8Array): Promise<string> {
   // Malformed bytes become U+FFFD; a leading byte-order mark is part of the text, not dropped.
   const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
   if (bytes.length <= SLICE) return decoder.decode(bytes);
   const parts: string[] = [];
-  for (let start = 0; start < bytes.length; start += SLICE) {
+  for (let start = 0; start < bytes.length;) {
     if (start > 0) await nextTask();
-    const end = Math.min(bytes.length, start + SLICE);
-    parts.push(decoder.decode(bytes.subarray(start, end), { stream: end < bytes.length }));
+    const end = sliceEnd(bytes, Math.min(bytes.length, start + SLICE));
+    parts.push(decoder.decode(bytes.subarray(start, end)));
+    start = end;
   }
   return parts.join('');
 }
