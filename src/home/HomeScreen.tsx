@@ -13,6 +13,7 @@ import { seedDefaultModules } from '../modules/moduleList.ts';
 import { buildScript } from '../modules/script.ts';
 import { createServerList } from '../servers/serverList.ts';
 import { parseServerLink } from '../servers/links.ts';
+import { preloadConnectingAnimation } from './ConnectingAnimation.tsx';
 import { createConnectionController } from './connection.ts';
 import { openAddServer, openImportServers, openServerList, TILE_SCREENS } from './screens.tsx';
 import { ServerSelector } from './ServerSelector.tsx';
@@ -68,10 +69,11 @@ export function HomeScreen() {
       onSudoPassword: setPassword,
     }).then((result) => {
       setNotice(result.notice);
-      // Choosing a server is the usual next step: its screens and the list are at hand for it.
+      // Choosing a server and connecting are the usual next steps: what they show is at hand for them.
       whenIdle(() => {
         preloadScreen(openServerList);
         preloadScreen(openAddServer);
+        preloadConnectingAnimation();
         if (serverList.known() === undefined) serverList.readStored().catch(() => undefined);
       });
     });

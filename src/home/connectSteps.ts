@@ -50,11 +50,48 @@ function stepper(context: ConnectStepsContext) {
 }
 
 /**
+ * The settings a connect gathers, asked for as it starts: they depend on nothing before them, so
+ * they travel while the clock, root rights and the link are checked instead of after them.
+ */
+export interface ConnectReads {
+  sudoPassword: Promise<string>;
+  bypassDns4: Promise<string>;
+  bypassDns6: Promise<string>;
+  script: Promise<string>;
+  systemDns4: Promise<string>;
+  systemDns6: Promise<string>;
+  tunapp: Promise<string>;
+  exclude: Promise<string>;
+  bypassApps: Promise<string>;
+}
+
+export function startReads(context: ConnectStepsContext): ConnectReads {
+  const { store, platform } = context.services;
+  // Sent a moment later, so that the clock request, sent at once by the checks, is the first.
+  const soon = Promise.resolve();
+  const read = (key: string) => soon.then(() => store.read(key));
+  const reads: ConnectReads = {
+    sudoPassword: platform.name === 'linux' ? read('sudopassword') : Promise.resolve('null'),
+    bypassDns4: read('bypassdns4'),
+    bypassDns6: read('bypassdns6'),
+    script: soon.then(() => context.buildScript()),
+    systemDns4: read('systemdns4'),
+    systemDns6: read('systemdns6'),
+    tunapp: read('tunapp'),
+    exclude: read('exclude'),
+    bypassApps: read('bypassapps'),
+  };
+  // A connect that fails before it needs them leaves their failures unreported, as unasked reads.
+  for (const value of Object.values(reads)) (value as Promise<string>).catch(() => undefined);
+  return reads;
+}
+
+/**
  * The checks before anything is resolved: the clock, and on Linux root rights. Answers "exited"
  * when the core asked the client to end its process.
  */
-export async function runChecks(context: ConnectStepsContext): Promise<'ok' | 'exited'> {
-  const { core, channel, store, platform } = context.services;
+export async function runChecks(context: ConnectStepsContext, reads: ConnectReads): Promise<'ok' | 'exited'> {
+  const { core, channel, platform } = context.services;
   const texts = textsFor(context.chinese);
   const step = stepper(context);
 
@@ -65,7 +102,7 @@ export async function runChecks(context: ConnectStepsContext): Promise<'ok' | 'e
   if (Math.abs(difference) > CLOCK_TOLERANCE_SECONDS) throw new ClientError(texts.clockOff);
 
   if (platform.name !== 'linux') return 'ok';
-  const stored = await step(store.read('sudopassword'));
+  const stored = await step(reads.sudoPassword);
   const password = stored === 'null' ? '' : stored;
   if (password === '') throw new ClientError(texts.passwordMissing);
   expectOk(await step(channel.sudocheckpassword(password)));
@@ -101,7 +138,7 @@ async function resolve(context: ConnectStepsContext, link: string): Promise<stri
  * Resolves the selected server and the links the modules name, gathers the settings, writes the
  * script file and stores the start text under `s`. Answers the start text.
  */
-export async function prepareStart(context: ConnectStepsContext): Promise<string> {
+export async function prepareStart(context: ConnectStepsContext, reads: ConnectReads): Promise<string> {
   const { store, platform, core, events } = context.services;
   const texts = textsFor(context.chinese);
   const step = stepper(context);
@@ -111,23 +148,26 @@ export async function prepareStart(context: ConnectStepsContext): Promise<string
     badHost: texts.badHost,
   });
 
-  const link = await resolve(context, context.selectedServer());
+  const resolving = resolve(context, context.selectedServer());
+  // The log path depends on nothing: it is asked while the link resolves.
+  const logPath = context.logPath();
+  logPath.catch(() => undefined);
+  const link = await resolving;
   const family = linkParameters(link).get('v') ?? '';
   if (family === '') throw new ClientError(texts.resolvedWithoutFamily(linkLabel(context.chinese)));
 
-  // The reads are independent: they go out together, in this order, instead of one round trip
-  // after another. When several fail, the first of them in this order is the one reported.
+  // When several of the reads failed, the first of them in this order is the one reported.
   const [bypassDns4, bypassDns6, logFile, script, systemDns4, systemDns6, tunapp, exclude, bypassAppsText] = await step(
     firstFailureInOrder([
-      store.read('bypassdns4'),
-      store.read('bypassdns6'),
-      context.logPath(),
-      context.buildScript(),
-      store.read('systemdns4'),
-      store.read('systemdns6'),
-      store.read('tunapp'),
-      store.read('exclude'),
-      store.read('bypassapps'),
+      reads.bypassDns4,
+      reads.bypassDns6,
+      logPath,
+      reads.script,
+      reads.systemDns4,
+      reads.systemDns6,
+      reads.tunapp,
+      reads.exclude,
+      reads.bypassApps,
     ] as const),
   );
 

@@ -154,18 +154,20 @@ describe('connect builds the start text', () => {
     });
     expect(h.services.store.values.get('s')).toBe(h.startText());
     expect(h.services.scripted.argsOf('ResolveOrvikLink')).toEqual([{ S: SERVER_LINK }]);
+    // The settings travel while the clock and root rights are checked, the log path while the
+    // link resolves.
     expect(h.services.journal).toEqual([
       'Time',
-      'ResolveOrvikLink',
       'read bypassdns4',
       'read bypassdns6',
-      'logfile',
       'buildScript',
       'read systemdns4',
       'read systemdns6',
       'read tunapp',
       'read exclude',
       'read bypassapps',
+      'ResolveOrvikLink',
+      'logfile',
       'write s',
       'start',
     ]);
@@ -377,7 +379,7 @@ describe('connect fails', () => {
 
     answerLate(RESOLVED_V4);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(h.services.scripted.names()).toEqual(['Time', 'ResolveOrvikLink', 'stop', 'status']);
+    expect(h.services.scripted.names()).toEqual(['Time', 'ResolveOrvikLink', 'logfile', 'stop', 'status']);
     expect(h.controller.getSnapshot().state).toBe('disconnected');
     // Connecting again works.
     h.services.scripted.answers.set('ResolveOrvikLink', RESOLVED_V4);

@@ -6,6 +6,7 @@ import {
   prepareStart,
   runChecks,
   sendStart,
+  startReads,
   type ConnectStepsContext,
 } from './connectSteps.ts';
 import { activityLogPath } from '../activity/logPath.ts';
@@ -177,9 +178,10 @@ export function createConnectionController(options: ConnectionControllerOptions)
       abandoned: () => givenUp,
     };
     const steps = async (): Promise<'started' | 'exited'> => {
-      if ((await runChecks(context)) === 'exited') return 'exited';
+      const reads = startReads(context);
+      if ((await runChecks(context, reads)) === 'exited') return 'exited';
       checking = false;
-      await sendStart(context, await prepareStart(context));
+      await sendStart(context, await prepareStart(context, reads));
       return 'started';
     };
     let result: 'started' | 'exited' | typeof TIMED_OUT;
