@@ -1,7 +1,7 @@
 import type { PlatformName, PreferenceStore } from '../platform/types.ts';
 import { sha256Hex, type TextCipher } from '../core/cipher.ts';
 import { ClientError, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
-import type { Deliver, Delivery } from '../core/transport.ts';
+import type { Deliver, Delivery, RequestArgs } from '../core/transport.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';
@@ -64,7 +64,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     });
     return preferences;
   };
-  const coreRequest = (method: string, args: Record<string, string>): Promise<Delivery> => {
+  const coreRequest = (method: string, args: RequestArgs): Promise<Delivery> => {
     if (!deliver) return Promise.resolve({ answer: errorAnswer('no core transport on this platform'), noCore: true });
     return deliver(method, args);
   };
@@ -126,8 +126,9 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
       await (await openPreferences()).set(key, text);
       return;
     }
-    const [digest, sealed] = await Promise.all([digestOf(key), cipher.encrypt(text)]);
     if (desktop) {
+      // The cipher text goes out as bytes: a list of a million links never becomes a string here.
+      const [digest, sealed] = await Promise.all([digestOf(key), cipher.encryptToBytes(text)]);
       const { answer, noCore } = await coreRequest('writeString', { key: digest, value: sealed });
       if (!isErrorAnswer(answer)) return;
       // No core listening: the write is dropped, as a read then answers "null". A core that
@@ -136,6 +137,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
       else throw new ClientError(errorMessage(answer));
       return;
     }
+    const [digest, sealed] = await Promise.all([digestOf(key), cipher.encrypt(text)]);
     // Awaited, so that a following read sees the value and a failure to store reaches the caller.
     await (await openPreferences()).set(digest, sealed);
   }

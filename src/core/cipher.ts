@@ -13,6 +13,8 @@ export interface TextCipher {
   decrypt(cipherText: string): Promise<string>;
   /** Encrypt, giving the cipher text as its ASCII bytes: a request body with no string between. */
   encryptToBytes(text: string): Promise<Uint8Array>;
+  /** encryptToBytes of a text given as its UTF-8 bytes. */
+  encryptBytes(plain: Uint8Array): Promise<Uint8Array>;
   /** Decrypt the cipher text held as bytes (a response body as received); fails as decrypt does. */
   decryptBytes(cipherBytes: Uint8Array): Promise<string>;
 }
@@ -233,8 +235,11 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
   const getKey = () => (key ??= crypto.subtle.importKey('raw', keyBytes, 'AES-CBC', false, ['encrypt', 'decrypt']));
 
   async function seal(text: string): Promise<{ iv: Uint8Array; sealed: Uint8Array }> {
+    return sealBytes(await utf8Sliced(text));
+  }
+
+  async function sealBytes(plain: Uint8Array): Promise<{ iv: Uint8Array; sealed: Uint8Array }> {
     const iv = crypto.getRandomValues(new Uint8Array(16));
-    const plain = await utf8Sliced(text);
     const sealed = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await getKey(), plain as BufferSource);
     return { iv, sealed: new Uint8Array(sealed) };
   }
@@ -263,6 +268,10 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
     },
     async encryptToBytes(text) {
       const { iv, sealed } = await seal(text);
+      return hexBytesSliced(iv, sealed);
+    },
+    async encryptBytes(plain) {
+      const { iv, sealed } = await sealBytes(plain);
       return hexBytesSliced(iv, sealed);
     },
     async decrypt(cipherText) {

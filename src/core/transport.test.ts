@@ -82,6 +82,20 @@ describe('desktop delivery', () => {
     expect(delivery.noCore).toBe(noCore);
   });
 
+  it('sends a member given as bytes as the same JSON text would be, escaped where it must be', async () => {
+    const received: string[] = [];
+    const url = await listen(async (body) => {
+      received.push(await cipher.decrypt(body));
+      return { status: 200, body: '' };
+    });
+    const deliver = createDesktopDelivery({ cipher, url });
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    for (const value of ['cafe01', 'a "quoted" \\ value\n', 'héllo ☃']) {
+      await deliver('writeString', { key: 'k', value: bytes(value) });
+      expect(received.pop()).toBe(JSON.stringify({ key: 'k', value, _: 'writeString' }));
+    }
+  });
+
   it('finds no core where nothing listens', async () => {
     const delivery = await createDesktopDelivery({ cipher, url: 'http://127.0.0.1:9/' })('writeString', {});
     expect(delivery).toEqual({ answer: expect.stringMatching(/^error:/), noCore: true });

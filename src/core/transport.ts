@@ -39,8 +39,63 @@ export interface Delivery {
   noCore: boolean;
 }
 
+/**
+ * The arguments of a desktop request: texts, or texts given as their UTF-8 bytes (a value of
+ * hundreds of megabytes, so that it never becomes a string on its way out).
+ */
+export type RequestArgs = Record<string, string | Uint8Array>;
+
 /** A desktop request that tells a core that is not there from one that refused. */
-export type Deliver = (method: string, args: Record<string, string>) => Promise<Delivery>;
+export type Deliver = (method: string, args: RequestArgs) => Promise<Delivery>;
+
+const QUOTE = 0x22;
+
+/** Whether the UTF-8 bytes can stand between quotes in JSON as they are (no quote, backslash or control). */
+async function plainInJson(bytes: Uint8Array): Promise<boolean> {
+  for (let start = 0; start < bytes.length; start += SLICE_BYTES) {
+    if (start > 0) await nextTask();
+    const end = Math.min(bytes.length, start + SLICE_BYTES);
+    for (let i = start; i < end; i++) {
+      const byte = bytes[i] as number;
+      if (byte < 0x20 || byte === QUOTE || byte === 0x5c) return false;
+    }
+  }
+  return true;
+}
+
+/** Bytes checked or copied per task when a request is put together. */
+const SLICE_BYTES = 4 << 20;
+
+/**
+ * The JSON of the argument map with "_" naming the method, as UTF-8 bytes: what JSON.stringify
+ * would give, but a member given as bytes is copied in as it stands rather than made a string.
+ */
+async function requestJson(method: string, args: RequestArgs): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  let text = '{';
+  for (const [name, value] of Object.entries({ ...args, _: method })) {
+    text += `${text === '{' ? '' : ','}${JSON.stringify(name)}:`;
+    if (typeof value === 'string') text += JSON.stringify(value);
+    else if (await plainInJson(value)) {
+      parts.push(encoder.encode(text + '"'), value);
+      text = '"';
+    } else text += JSON.stringify(new TextDecoder().decode(value));
+  }
+  parts.push(encoder.encode(text + '}'));
+  if (parts.length === 1) return parts[0] as Uint8Array;
+  const whole = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    for (let start = 0; start < part.length; start += SLICE_BYTES) {
+      if (at > 0) await nextTask();
+      const piece = part.subarray(start, start + SLICE_BYTES);
+      whole.set(piece, at);
+      at += piece.length;
+    }
+  }
+  return whole;
+}
 
 /** The header the host's relay sets on its own answer when it found no core listening. */
 export const NO_CORE_HEADER = 'X-Orvik-Core';
@@ -67,7 +122,7 @@ export function createDesktopDelivery(options: DesktopTransportOptions): Deliver
     let body: Blob;
     try {
       // The body and the answer stay bytes: a megabyte value is never copied into a string twice.
-      body = await bodyBlob(await cipher.encryptToBytes(JSON.stringify({ ...args, _: method })));
+      body = await bodyBlob(await cipher.encryptBytes(await requestJson(method, args)));
     } catch (failure) {
       return refused(failure);
     }
@@ -102,7 +157,15 @@ export function createDesktopTransport(options: DesktopTransportOptions): Invoke
 
 /** A transport whose every answer counts as the core's own: a channel, or a stand-in for tests. */
 export function answeredBy(invoke: Invoke): Deliver {
-  return async (method, args) => ({ answer: await invoke(method, args), noCore: false });
+  return async (method, args) => ({ answer: await invoke(method, textArgs(args)), noCore: false });
+}
+
+/** The arguments with every member a text, for a transport that takes only texts. */
+function textArgs(args: RequestArgs): Record<string, string> {
+  const decoder = new TextDecoder();
+  return Object.fromEntries(
+    Object.entries(args).map(([name, value]) => [name, typeof value === 'string' ? value : decoder.decode(value)]),
+  );
 }
 
 /**
