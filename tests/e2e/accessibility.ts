@@ -10,14 +10,22 @@ export async function settled(page: Page) {
   await expect(page.locator('.page:not([inert]) [role="progressbar"]')).toHaveCount(0);
 }
 
+// A tooltip is drawn over the page, outside its landmarks, and says only what its control's name
+// or description says already: the landmark rule passes over it, every other rule checks it.
+const TOOLTIP = '[data-overlay-container]:has(> [role="tooltip"])';
+
 /** Runs axe-core over the whole page; any violation fails, listed by rule, help and element. */
 export async function expectNoViolations(page: Page, state: string) {
-  const results = await new AxeBuilder({ page })
+  const builder = () =>
+    new AxeBuilder({ page })
+      // The toolkit's own announcer: it names a finished busy button by ids that are gone by then.
+      .exclude('[data-live-announcer]');
+  const all = await builder()
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    // The toolkit's own announcer: it names a finished busy button by ids that are gone by then.
-    .exclude('[data-live-announcer]')
+    .disableRules(['region'])
     .analyze();
-  const found = results.violations.map(
+  const landmarks = await builder().withRules(['region']).exclude(TOOLTIP).analyze();
+  const found = [...all.violations, ...landmarks.violations].map(
     (violation) =>
       `${violation.id} (${violation.help}): ${violation.nodes
         .slice(0, 5)

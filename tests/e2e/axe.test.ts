@@ -73,6 +73,7 @@ for (const { locale, lang, zh } of LANGUAGES) {
         },
       );
       await visitScreen(page, page.getByRole('button', { name: zh ? '导入节点' : 'Import servers' }), 'Import Servers');
+      await visitScreen(page, page.locator('.server-selector'), 'the server list with no server yet');
     });
 
     test('the modules, connected, Activity and MITM', async ({ page, orvik }) => {
@@ -127,6 +128,9 @@ for (const { locale, lang, zh } of LANGUAGES) {
         await expect(page.getByRole('dialog')).toHaveCount(0);
         await expect(grid).toBeFocused();
         await expect(topHeading(page)).toHaveText('Activity');
+        await page.getByRole('button', { name: zh ? '暂停' : 'Pause', exact: true }).press('Enter');
+        await expect(page.locator('.activity-new')).toBeVisible({ timeout: 15_000 });
+        await expectNoViolations(page, 'Activity paused, with new entries counted');
       });
       await visitScreen(page, tile(page, 'MITM'), 'MITM', async () => {
         const row = page.locator('.vt-body [role="row"]').first();
@@ -432,7 +436,16 @@ for (const { locale, zh } of LANGUAGES) {
       ]);
     });
 
-    test('the update notice, a notice shown, and the failures of Server Details', async ({ page, orvik }) => {
+    test('the update notice, a failed refresh on home, a notice shown, and the failures of Server Details', async ({
+      page,
+      orvik,
+    }) => {
+      const now = Date.now();
+      await orvik.setCoreSetting('importurl', 'http://127.0.0.1:9/orviklinks.txt');
+      await orvik.setCoreSetting(
+        'subscriptionstatus',
+        JSON.stringify({ at: now - 60_000, ok: false, links: 0, failure: 'HTTP 404', next: now + 240_000 }),
+      );
       await orvik.settingsList([
         { K: 'orvikmessage', V: 'Maintenance tonight' },
         { K: 'orvikmessagelink', V: 'https://news.example/en' },
@@ -447,8 +460,21 @@ for (const { locale, zh } of LANGUAGES) {
       const dialog = page.getByRole('alertdialog', { name: 'Error' });
       await expectStatesClean(page, [
         [
-          'home with the update notice',
-          () => expect(home.noticeRow).toHaveText(zh ? '今晚维护' : 'Maintenance tonight'),
+          'home with the update notice and the mark of a failed refresh',
+          async () => {
+            await expect(home.noticeRow).toHaveText(zh ? '今晚维护' : 'Maintenance tonight');
+            await expect(home.refreshWarning).toBeVisible();
+          },
+        ],
+        [
+          'the failed refresh explained',
+          () =>
+            page
+              .locator('.server-selector')
+              .focus()
+              .then(() =>
+                expect(page.getByRole('tooltip')).toContainText(zh ? '订阅刷新失败' : 'Subscription refresh failed'),
+              ),
         ],
       ]);
       await page.locator('.server-selector').click();
