@@ -34,6 +34,10 @@ async function expectEveryControlTabbable(page: Page, screen: string) {
   });
   const reached = new Set<string>();
   for (let press = 0; press < count * 2 + 6 && reached.size < count; press++) {
+    // The code area keeps Tab for indenting; Escape first lets the next Tab leave it.
+    if (await page.evaluate(() => document.activeElement?.closest('.cm-content[contenteditable="true"]') !== null)) {
+      await page.keyboard.press('Escape');
+    }
     await page.keyboard.press('Tab');
     const mark = await page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-kbd]')?.dataset.kbd);
     if (mark !== undefined) reached.add(mark);
@@ -193,6 +197,16 @@ test('change DNS and edit a module with the keyboard alone', async ({ page, orvi
   await tabTo(page, page.getByRole('textbox', { name: 'Module Name' }));
   await page.keyboard.press('End');
   await page.keyboard.type(' edited');
+  // Tab in the code area indents; Escape and then Tab leave it, and the screen stays.
+  const code = page.locator('.cm-content[aria-label="Tengo source"]');
+  await page.keyboard.press('Tab');
+  await expect(code).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(code).toBeFocused();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Delete Module' })).toBeFocused();
+  await expect(topHeading(page)).toHaveText('Edit Module');
   // The code area below keeps Tab for indenting, so the app bar's Save is reached backwards.
   await tabTo(page, page.getByRole('button', { name: 'Save' }), 'Shift+Tab');
   await page.keyboard.press('Enter');
@@ -460,4 +474,89 @@ test('MITM with the keyboard alone: an export with nothing to export says why, o
   expect(downloads).toBe(1);
   await expect(list.harButton).toBeFocused();
   await leaveByEscape(page, opener);
+});
+
+test('every control of the screens and sheets opened from other screens is reached with Tab', async ({
+  page,
+  orvik,
+}) => {
+  await orvik.setCoreSetting(
+    'orvikserverlist',
+    JSON.stringify(['orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test%20Server']),
+  );
+  await writeLog(
+    activityLogFile(orvik, 'linux'),
+    logLines([{ id: '1', kind: 'DNS', action: 'BLOCK', domain: 'a.example' }]),
+  );
+  const files = captureFiles(orvik);
+  const body = await files.body('r.txt', 'hello');
+  const ws = await files.body('ws.res', `${JSON.stringify({ type: 'text', message: 'hi', time: 't' })}\n`);
+  await files.records(
+    captureLine(1, get('https://a.example/one'), status(200), { responsebodyfile: body }),
+    captureLine(2, get('wss://a.example/ws'), status(101, { Upgrade: 'websocket' }), { responsebodyfile: ws }),
+  );
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await expect.poll(async () => (await orvik.events()).map((event) => event.Name)).toContain('home.open');
+
+  // Each: the screen that opens it, then the control there that opens it, then how to leave.
+  const nested: ReadonlyArray<{ name: string; from: Locator; open: () => Promise<Locator>; sheet?: boolean }> = [
+    {
+      name: 'Server Details',
+      from: page.locator('.server-selector'),
+      // A row's kind chip is reached with the arrows inside the row.
+      open: async () => {
+        await tabInto(page, page.getByRole('grid'));
+        await page.keyboard.press('ArrowRight');
+        return page.getByRole('button', { name: /details$/ }).first();
+      },
+    },
+    {
+      name: 'the module editor',
+      from: button(page, 'Programmable'),
+      open: async () => page.getByRole('button', { name: /^Details / }).first(),
+    },
+    {
+      name: 'the script for the core',
+      from: button(page, 'Programmable'),
+      open: async () => button(page, 'Script for the Core'),
+    },
+    {
+      name: 'the Activity entry sheet',
+      from: button(page, 'Activity'),
+      sheet: true,
+      open: async () => {
+        await tabInto(page, page.getByRole('grid', { name: 'Activity' }));
+        await page.keyboard.press('ArrowDown');
+        return page.getByRole('grid', { name: 'Activity' });
+      },
+    },
+    {
+      name: 'a capture detail',
+      from: button(page, 'MITM'),
+      open: async () => {
+        await tabInto(page, page.getByRole('grid', { name: 'Captures' }));
+        await page.keyboard.press('ArrowDown');
+        return page.getByRole('grid', { name: 'Captures' });
+      },
+    },
+  ];
+  for (const { name, from, open, sheet } of nested) {
+    await openByKeyboard(page, from);
+    const opener = await open();
+    if (!(await opener.evaluate((element) => element.contains(document.activeElement)))) await tabTo(page, opener);
+    await page.keyboard.press('Enter');
+    if (sheet) await expect(page.getByRole('dialog')).toBeVisible();
+    else await expect(page.locator('.page-pushed')).toHaveCount(2);
+    await settled(page);
+    await expectEveryControlTabbable(page, name);
+    if (sheet) {
+      if ((await page.getByRole('tooltip').count()) > 0) await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    } else {
+      await leaveByEscape(page, opener);
+    }
+    await leaveByEscape(page, from);
+  }
 });
