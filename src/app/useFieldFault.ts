@@ -22,10 +22,15 @@ export function useFieldFault<Key extends string>() {
 
   return {
     fault,
-    /** What the field's `InputField` takes: its mark and its ref. */
-    field: (key: Key) => ({ invalid: fault === key, inputRef: refOf(key) }),
-    /** The user changed the field: its mark goes. */
-    edited: (key: Key) => setFault((old) => (old === key ? null : old)),
+    /** What the field's `InputField` takes: its mark, its ref, and `onChange`, which drops the mark. */
+    field: (key: Key, onChange: (text: string) => void) => ({
+      invalid: fault === key,
+      inputRef: refOf(key),
+      onChange: (text: string) => {
+        setFault((old) => (old === key ? null : old));
+        onChange(text);
+      },
+    }),
     clear: () => setFault(null),
     /** Shows the error; the field is marked and focused once the dialog closes. */
     show(helpers: Pick<ScreenHelpers, 'showError'>, message: string, key: Key) {

@@ -93,17 +93,7 @@ export default function ModuleEditorScreen({
       />
       <main className="page-body module-editor">
         <section className="card module-editor-card">
-          <InputField
-            hint="Module URL"
-            icon={linkIcon}
-            type="url"
-            value={url}
-            onChange={(text) => {
-              fault.edited('url');
-              setUrl(text);
-            }}
-            {...fault.field('url')}
-          />
+          <InputField hint="Module URL" icon={linkIcon} type="url" value={url} {...fault.field('url', setUrl)} />
           {fetching ? (
             <Spinner label={zh ? '正在获取' : 'Fetching'} />
           ) : (

@@ -39,10 +39,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
   // Each field keeps its text while the kind hides it, so switching back shows it again.
   const [texts, setTexts] = useState<ServerFormTexts>({ server: '', username: '', password: '', link: '' });
   const fault = useFieldFault<keyof ServerFormTexts>();
-  const setText = (field: keyof ServerFormTexts) => (value: string) => {
-    fault.edited(field);
-    setTexts((old) => ({ ...old, [field]: value }));
-  };
+  const setText = (field: keyof ServerFormTexts) => (value: string) => setTexts((old) => ({ ...old, [field]: value }));
 
   const entry = ENTRY_KINDS.find((item) => item.kind === kind) ?? ENTRY_KINDS[0]!;
   const isLink = kind === 'orvik link';
@@ -81,8 +78,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
               hint={LINK_HINT}
               icon={linkIcon}
               value={texts.link}
-              onChange={setText('link')}
-              {...fault.field('link')}
+              {...fault.field('link', setText('link'))}
               onSubmit={() => void add()}
             />
           ) : (
@@ -92,8 +88,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                 hint={entry.addressHint ?? ''}
                 icon={dnsIcon}
                 value={texts.server}
-                onChange={setText('server')}
-                {...fault.field('server')}
+                {...fault.field('server', setText('server'))}
                 onSubmit={() => void add()}
               />
               {isSocks ? (
@@ -102,8 +97,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                   hint="Username (optional)"
                   icon={personIcon}
                   value={texts.username}
-                  onChange={setText('username')}
-                  {...fault.field('username')}
+                  {...fault.field('username', setText('username'))}
                   onSubmit={() => void add()}
                 />
               ) : null}
@@ -113,8 +107,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
                 icon={passwordIcon}
                 type="password"
                 value={texts.password}
-                onChange={setText('password')}
-                {...fault.field('password')}
+                {...fault.field('password', setText('password'))}
                 onSubmit={() => void add()}
               />
             </>

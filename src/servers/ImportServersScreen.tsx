@@ -104,11 +104,7 @@ export default function ImportServersScreen(props: ScreenProps) {
             icon={cloudIcon}
             type="url"
             value={url}
-            onChange={(text) => {
-              fault.edited('url');
-              setUrl(text);
-            }}
-            {...fault.field('url')}
+            {...fault.field('url', setUrl)}
             onSubmit={() => void runImport()}
           />
           {remembered !== null || refresh.status !== null ? (

@@ -82,10 +82,6 @@ export default function DnsScreen({ close }: ScreenProps) {
     fault.clear();
     if (await helpers.attempt(() => writeDnsPair(store, pair, ipv4, ipv6))) helpers.notice('OK');
   };
-  const edit = (key: DnsKey, text: string) => {
-    fault.edited(key);
-    type(key, text);
-  };
 
   return (
     <>
@@ -101,16 +97,14 @@ export default function DnsScreen({ close }: ScreenProps) {
                 hint={initialDnsText(key4)}
                 icon={globeIcon}
                 value={texts[key4]}
-                onChange={(text) => edit(key4, text)}
-                {...fault.field(key4)}
+                {...fault.field(key4, (text) => type(key4, text))}
               />
               <InputField
                 label={`${title} IPv6`}
                 hint={initialDnsText(key6)}
                 icon={earthIcon}
                 value={texts[key6]}
-                onChange={(text) => edit(key6, text)}
-                {...fault.field(key6)}
+                {...fault.field(key6, (text) => type(key6, text))}
               />
               <Button className="button settings-wide" onPress={() => void update(pair)}>
                 {zh ? '更新' : 'Update'}

@@ -68,11 +68,7 @@ function DnsClientScreen({ member: dnsClient, close }: { member: DnsClient; clos
           hint={dnsClient.hints[field]}
           icon={FIELD_ICONS[field]}
           value={fields[field]}
-          onChange={(text) => {
-            fault.edited(field);
-            type(field, text);
-          }}
-          {...fault.field(field)}
+          {...fault.field(field, (text) => type(field, text))}
           onSubmit={query}
         />
       ))}
