@@ -4,8 +4,9 @@ import { request as httpRequest, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCipher } from '../src/core/cipher.ts';
-import { createDesktopTransport } from '../src/core/transport.ts';
+import { createSettingsStore } from '../src/app/settingsStore.ts';
+import { createCipher, sha256Hex } from '../src/core/cipher.ts';
+import { createDesktopDelivery, createDesktopTransport } from '../src/core/transport.ts';
 import { CORE_METHODS, type CoreMethod } from '../src/core/core.ts';
 import { swapFolderAndLink } from '../tests/support/linkSwapper.ts';
 import { DEFAULT_RESOLVE_LIST } from './lists.ts';
@@ -459,6 +460,28 @@ describe('what HexDump opens', () => {
       expect(leaks).toEqual([]);
     },
   );
+});
+
+describe('the desktop settings store against the stand-in core', () => {
+  it('reads back a large value and a small one as written, and a stored text with blanks around it', async () => {
+    const cipher = createCipher();
+    const store = createSettingsStore({
+      platform: 'linux',
+      cipher,
+      deliver: createDesktopDelivery({ cipher, url: sim.url }),
+      openPreferences: () => Promise.reject(new Error('not used on the desktop')),
+    });
+    const large = `  ${'orvik://server?server=a%3A1 ☃ '.repeat(40_000)}x  `;
+    await store.write('orvikserverlist', large);
+    await store.write('link', ' small ');
+    expect(await store.read('orvikserverlist')).toBe(large.trim());
+    expect(await store.read('link')).toBe('small');
+    // Stored by another writer with blanks around the cipher text, large and small alike.
+    for (const value of ['v'.repeat(100_000), 'v']) {
+      await sim.invoke('writeString', { key: await sha256Hex('k'), value: ` \n${await cipher.encrypt(value)}\t ` });
+      expect(await store.read('k')).toBe(value);
+    }
+  });
 });
 
 describe('a request body over the cap', () => {

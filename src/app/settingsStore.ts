@@ -1,6 +1,6 @@
 import type { PlatformName, PreferenceStore } from '../platform/types.ts';
 import { sha256Hex, type TextCipher } from '../core/cipher.ts';
-import { ClientError, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
+import { ClientError, ERROR_PREFIX, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
 import type { Deliver, Delivery, RequestArgs } from '../core/transport.ts';
 
 /** The store's word for absent or empty. */
@@ -42,6 +42,29 @@ function present(stored: string | null): string {
   return text === '' ? NULL : text;
 }
 
+/** Decodes an answer as the transport's text would be: malformed bytes as U+FFFD, a byte-order mark kept. */
+const answerDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** Answers shorter than this are read as texts, as always; longer ones stay bytes. */
+const LARGE_ANSWER = 64 << 10;
+const isAsciiBlank = (byte: number | undefined) =>
+  byte === 0x20 || (byte !== undefined && byte >= 0x09 && byte <= 0x0d);
+
+/**
+ * A large answer that is stored text (no error answer) as its bytes, trimmed as a text would be;
+ * null for anything a text must decide: a short answer, an error, ends beyond ASCII.
+ */
+function largeCipherText(bytes: Uint8Array): Uint8Array | null {
+  if (bytes.length <= LARGE_ANSWER) return null;
+  if (answerDecoder.decode(bytes.subarray(0, ERROR_PREFIX.length)) === ERROR_PREFIX) return null;
+  let start = 0;
+  let end = bytes.length;
+  while (start < end && isAsciiBlank(bytes[start])) start++;
+  while (end > start && isAsciiBlank(bytes[end - 1])) end--;
+  if (end - start < 2 || (bytes[start] as number) >= 0x80 || (bytes[end - 1] as number) >= 0x80) return null;
+  return bytes.subarray(start, end);
+}
+
 /** A stored value, trimmed. Only the empty text is stored as "null", so a value of blanks reads "". */
 function trimmedValue(stored: string | null): string {
   return stored === null ? NULL : stored.trim();
@@ -64,14 +87,18 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     });
     return preferences;
   };
-  const coreRequest = (method: string, args: RequestArgs): Promise<Delivery> => {
+  const coreRequest = (method: string, args: RequestArgs, asBytes = false): Promise<Delivery> => {
     if (!deliver) return Promise.resolve({ answer: errorAnswer('no core transport on this platform'), noCore: true });
-    return deliver(method, args);
+    return deliver(method, args, { asBytes });
   };
 
-  async function readRaw(digest: string, strict: boolean): Promise<string> {
+  /** The raw stored text: a large one as its bytes, so that its cipher text is never one string. */
+  async function readRaw(digest: string, strict: boolean): Promise<string | Uint8Array> {
     if (desktop) {
-      const { answer } = await coreRequest('readString', { key: digest });
+      const delivery = await coreRequest('readString', { key: digest }, true);
+      const large = delivery.bytes && largeCipherText(delivery.bytes);
+      if (large) return large;
+      const answer = delivery.bytes ? answerDecoder.decode(delivery.bytes) : delivery.answer;
       if (isErrorAnswer(answer)) {
         if (strict) throw new ClientError(errorMessage(answer));
         log(`settings: readString failed: ${errorMessage(answer)}`);
@@ -117,7 +144,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     if (platform === 'web') return trimmedValue(await (await openPreferences()).get(key));
     const raw = await readRaw(await digestOf(key), strict);
     if (raw === NULL) return NULL;
-    return trimmedValue(await cipher.decrypt(raw));
+    return trimmedValue(typeof raw === 'string' ? await cipher.decrypt(raw) : await cipher.decryptBytes(raw));
   }
 
   async function writeNow(key: string, value: string): Promise<void> {

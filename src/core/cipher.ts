@@ -17,6 +17,8 @@ export interface TextCipher {
   encryptBytes(plain: Uint8Array): Promise<Uint8Array>;
   /** Decrypt the cipher text held as bytes (a response body as received); fails as decrypt does. */
   decryptBytes(cipherBytes: Uint8Array): Promise<string>;
+  /** decryptBytes, giving the text as its UTF-8 bytes: a large answer never becomes a string. */
+  decryptToBytes(cipherBytes: Uint8Array): Promise<Uint8Array>;
 }
 
 /** Bytes (or characters) handled between two turns of the event loop in the large-value paths. */
@@ -245,6 +247,10 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
   }
 
   async function open(iv: Uint8Array, body: Uint8Array): Promise<string> {
+    return textSliced(await openBytes(iv, body));
+  }
+
+  async function openBytes(iv: Uint8Array, body: Uint8Array): Promise<Uint8Array> {
     if (body.length === 0 || body.length % 16 !== 0) {
       throw new Error('cipher text is not a whole number of 16-byte blocks');
     }
@@ -258,7 +264,21 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
     } catch {
       throw new Error('cipher text does not decrypt: bad padding or wrong key');
     }
-    return textSliced(new Uint8Array(plain));
+    return new Uint8Array(plain);
+  }
+
+  /** The vector and the encrypted bytes of hex digits held as bytes; null when any byte is not a digit. */
+  async function unhexBytes(ascii: Uint8Array): Promise<{ iv: Uint8Array; body: Uint8Array } | null> {
+    const length = ascii.length - 32;
+    if (length < 0 || length % 2 !== 0) return null;
+    const iv = new Uint8Array(16);
+    const body = new Uint8Array(length / 2);
+    let valid = decodeBytesRange(ascii, 0, iv, 0, 16);
+    for (let at = 0; valid && at < body.length; at += SLICE) {
+      if (at > 0) await nextTask();
+      valid = decodeBytesRange(ascii, 32 + at * 2, body, at, Math.min(SLICE, body.length - at));
+    }
+    return valid ? { iv, body } : null;
   }
 
   const cipher: TextCipher = {
@@ -280,18 +300,15 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
       return open(iv, await fromHexSliced(cipherText, 32));
     },
     async decryptBytes(ascii) {
-      const length = ascii.length - 32;
-      if (length < 0 || length % 2 !== 0) return cipher.decrypt(asciiDecoder.decode(ascii));
-      const iv = new Uint8Array(16);
-      const body = new Uint8Array(length / 2);
-      let valid = decodeBytesRange(ascii, 0, iv, 0, 16);
-      for (let at = 0; valid && at < body.length; at += SLICE) {
-        if (at > 0) await nextTask();
-        valid = decodeBytesRange(ascii, 32 + at * 2, body, at, Math.min(SLICE, body.length - at));
-      }
+      const parts = await unhexBytes(ascii);
       // Anything but hex digits (another character, a byte-order mark) fails as the text would.
-      if (!valid) return cipher.decrypt(asciiDecoder.decode(ascii));
-      return open(iv, body);
+      if (!parts) return cipher.decrypt(asciiDecoder.decode(ascii));
+      return open(parts.iv, parts.body);
+    },
+    async decryptToBytes(ascii) {
+      const parts = await unhexBytes(ascii);
+      if (!parts) return new TextEncoder().encode(await cipher.decrypt(asciiDecoder.decode(ascii)));
+      return openBytes(parts.iv, parts.body);
     },
   };
   return cipher;

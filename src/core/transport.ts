@@ -37,6 +37,16 @@ export interface DesktopTransportOptions {
 export interface Delivery {
   answer: string;
   noCore: boolean;
+  /**
+   * Asked for with `asBytes`: the core's answer as UTF-8 bytes, given instead of `answer` (which is
+   * then empty) so that an answer of hundreds of megabytes is never one string. Failures on the
+   * way still come as `answer`.
+   */
+  bytes?: Uint8Array;
+}
+
+export interface DeliverOptions {
+  asBytes?: boolean;
 }
 
 /**
@@ -46,7 +56,7 @@ export interface Delivery {
 export type RequestArgs = Record<string, string | Uint8Array>;
 
 /** A desktop request that tells a core that is not there from one that refused. */
-export type Deliver = (method: string, args: RequestArgs) => Promise<Delivery>;
+export type Deliver = (method: string, args: RequestArgs, options?: DeliverOptions) => Promise<Delivery>;
 
 const QUOTE = 0x22;
 
@@ -117,7 +127,7 @@ function nothingListened(failure: unknown): boolean {
 export function createDesktopDelivery(options: DesktopTransportOptions): Deliver {
   const { cipher, url, headers = {} } = options;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  return async (method, args) => {
+  return async (method, args, options = {}) => {
     const refused = (failure: unknown): Delivery => ({ answer: errorAnswer(failureText(failure)), noCore: false });
     let body: Blob;
     try {
@@ -142,7 +152,9 @@ export function createDesktopDelivery(options: DesktopTransportOptions): Deliver
         return { answer: errorAnswer(await response.text()), noCore };
       }
       const answer = new Uint8Array(await response.arrayBuffer());
-      return { answer: answer.length === 0 ? '' : await cipher.decryptBytes(answer), noCore: false };
+      if (answer.length === 0) return { answer: '', noCore: false };
+      if (options.asBytes) return { answer: '', noCore: false, bytes: await cipher.decryptToBytes(answer) };
+      return { answer: await cipher.decryptBytes(answer), noCore: false };
     } catch (failure) {
       return refused(failure);
     }
