@@ -129,7 +129,8 @@ export function useTileColumns(box: RefObject<HTMLElement | null>, most: number,
       const columns = tileColumns(grid.clientWidth, Math.ceil(widest) + padding + 1, gap, most);
       el.style.setProperty('--tile-columns', String(columns));
     };
-    fit();
+    // The observer's first call comes once the grid is laid out, before that frame is painted: the
+    // count is right in the first frame without a layout forced in the middle of a render.
     const observer = new ResizeObserver(fit);
     observer.observe(grid);
     return () => observer.disconnect();
