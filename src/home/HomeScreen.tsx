@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import playlistAdd from '@material-symbols/svg-400/outlined/playlist_add.svg?raw';
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
@@ -54,10 +54,6 @@ export function HomeScreen() {
     }),
   );
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  // The cards below the server selector come in a second render of their own, so that neither
-  // render holds the page for long on a slow phone; the first one replaces the static first frame.
-  const [cards, setCards] = useState(false);
-  useEffect(() => startTransition(() => setCards(true)), []);
 
   useEffect(() => {
     // The start-up runs once for the life of the screen, even when an effect is run twice.
@@ -146,30 +142,26 @@ export function HomeScreen() {
             </Button>
           )}
         </section>
-        {cards ? (
-          <>
-            <SettingsCard
-              platform={services.platform.name}
-              zh={zh}
-              password={password}
-              onPasswordChange={changePassword}
-              open={(loader) => void navigation.push(loader)}
-            />
-            <ToolboxCard zh={zh} open={(loader) => void navigation.push(loader)} />
-            <div className="home-more">
-              <TooltipTrigger delay={300}>
-                <Button
-                  className="icon-button"
-                  aria-label={zh ? '更多' : 'More'}
-                  onPress={() => void navigation.push(more)}
-                >
-                  <Icon svg={moreIcon} />
-                </Button>
-                <Tooltip className="tooltip">{zh ? '更多' : 'More'}</Tooltip>
-              </TooltipTrigger>
-            </div>
-          </>
-        ) : null}
+        <SettingsCard
+          platform={services.platform.name}
+          zh={zh}
+          password={password}
+          onPasswordChange={changePassword}
+          open={(loader) => void navigation.push(loader)}
+        />
+        <ToolboxCard zh={zh} open={(loader) => void navigation.push(loader)} />
+        <div className="home-more">
+          <TooltipTrigger delay={300}>
+            <Button
+              className="icon-button"
+              aria-label={zh ? '更多' : 'More'}
+              onPress={() => void navigation.push(more)}
+            >
+              <Icon svg={moreIcon} />
+            </Button>
+            <Tooltip className="tooltip">{zh ? '更多' : 'More'}</Tooltip>
+          </TooltipTrigger>
+        </div>
       </main>
     </>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
-import { createServerList, DAMAGED_LIST_MESSAGE, REFRESH_PERIOD_MS } from './serverList.ts';
+import { createServerList, DAMAGED_LIST_MESSAGE, REFRESH_PERIOD_MS, stringifyTexts } from './serverList.ts';
 
 const A = 'orvik://server?server=1.1.1.1%3A1&password=a';
 const B = 'orvik://server?server=2.2.2.2%3A2&password=b';
@@ -109,6 +109,18 @@ describe('reading, adding, removing, clearing', () => {
       expect(core.calls).toEqual([URL1]);
     },
   );
+});
+
+describe('stringifyTexts', () => {
+  it.each([
+    ['no texts', 0],
+    ['one slice', 3],
+    ['exactly one slice', 4096],
+    ['several slices and a short last one', 4096 * 3 + 7],
+  ])('gives what JSON.stringify gives for %s', async (_, count) => {
+    const texts = Array.from({ length: count }, (_, i) => (i % 5 === 0 ? `"q\\${i}",\n日本` : `${A}&n=${i}`));
+    expect(await stringifyTexts(texts)).toBe(JSON.stringify(texts));
+  });
 });
 
 describe('the known list', () => {

@@ -4,6 +4,7 @@ import type { Core } from '../core/core.ts';
 import { isSubscriptionLink } from './links.ts';
 import { refreshMonitorFor, statusOf, type RefreshOutcome, type RefreshStatus } from './refreshStatus.ts';
 import { dedupe, readSubscription } from './subscription.ts';
+import { nextTask } from '../core/slices.ts';
 
 export const SERVER_LIST_KEY = 'orvikserverlist';
 export const IMPORT_URL_KEY = 'importurl';
@@ -74,6 +75,23 @@ export function decodeServerList(stored: string): string[] | null {
     throw new ClientError(DAMAGED_LIST_MESSAGE);
   }
   return value as string[];
+}
+
+/** How many texts one slice of a long list's JSON holds. */
+const TEXTS_PER_SLICE = 4096;
+
+/**
+ * JSON.stringify of a list of texts, the same text, built a slice at a time with a turn for the
+ * page between slices, so that a list of a hundred thousand links does not hold the page.
+ */
+export async function stringifyTexts(list: readonly string[]): Promise<string> {
+  if (list.length <= TEXTS_PER_SLICE) return JSON.stringify(list);
+  const parts: string[] = [];
+  for (let start = 0; start < list.length; start += TEXTS_PER_SLICE) {
+    if (start > 0) await nextTask();
+    parts.push(JSON.stringify(list.slice(start, start + TEXTS_PER_SLICE)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
 }
 
 export function sameTexts(a: readonly string[], b: readonly string[]): boolean {
@@ -160,7 +178,7 @@ export function createServerList(deps: ServerListDeps): ServerList {
     await store.write(SERVER_LIST_KEY, text);
     if (known.generation === generation) known.list = list;
   };
-  const write = (list: string[]) => writeText(JSON.stringify(list), Object.freeze([...list]));
+  const write = async (list: string[]) => writeText(await stringifyTexts(list), Object.freeze([...list]));
   const update = (change: (list: string[]) => string[]) =>
     serial(async () => {
       await write(change((await readStored()) ?? []));
