@@ -262,9 +262,12 @@ export function createServerList(deps: ServerListDeps): ServerList {
 
     async importSubscription(url) {
       userImports.set(store, importsStarted() + 1);
+      // The remembered URL is read while the subscription is fetched: it depends on nothing.
+      const remembered = list.readImportUrl();
+      remembered.catch(ignore);
       const result = await list.importFrom(url);
       // Writing the same URL again would change nothing but cost a store write.
-      if ((await list.readImportUrl()) !== url.trim()) await list.writeImportUrl(url);
+      if ((await remembered) !== url.trim()) await list.writeImportUrl(url);
       // The remembered subscription has just been imported: that is its latest refresh.
       await record({ ok: true, imported: result.imported });
       return result;
