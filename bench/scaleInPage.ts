@@ -68,7 +68,10 @@ async function importBench(browser: Browser, count: number): Promise<Row[]> {
     return await withClient(browser, 'linux', async (page, orvik) => {
       const cdp = await page.context().newCDPSession(page);
       const measured = await medianOf(RUNS, async () => {
+        // No list and no remembered subscription: the start-up's refresh would otherwise import it
+        // again before the press, and the press would find the list unchanged.
         await orvik.setCoreSetting('orvikserverlist', 'null');
+        await orvik.setCoreSetting('importurl', 'null');
         await openHome(page, orvik);
         await page.getByRole('button', { name: 'Import servers' }).click();
         await page.getByLabel('URL', { exact: true }).fill(subscription.url('/subscription.txt'));
@@ -149,9 +152,9 @@ async function serverListBench(browser: Browser, count: number, scroll: boolean)
       const done = await shown;
       const pressed = await pressedAt(page);
       // The end of the page's slide-in, a fixed 220 ms animation that starts with the press.
-      await page.locator('.page-pushed').evaluate((element) =>
-        Promise.all(element.getAnimations().map((animation) => animation.finished)),
-      );
+      await page
+        .locator('.page-pushed')
+        .evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
       const slid = await page.evaluate(() => performance.now());
       await page.waitForTimeout(300);
       const nodes = await domNodes(page);
