@@ -60,12 +60,15 @@ function layoutFaults(page: Page): Promise<string[]> {
         }
       }),
     );
-    // Rows of fixed height hold their text.
-    for (const cell of document.querySelectorAll<HTMLElement>('.vt-cell, .server-row-title, .app-name')) {
-      if (cell.scrollHeight > cell.clientHeight + 1) {
-        faults.push(`${name(cell)} is cut at the bottom (${cell.scrollHeight} > ${cell.clientHeight})`);
-        break;
-      }
+    // Rows of fixed height leave room for a line of their text and some padding.
+    for (const row of ['.vt-body .vt-row', '.vt-head .vt-row', '.server-row-cell', '.app-row']) {
+      const el = document.querySelector<HTMLElement>(`.page:not([inert]) ${row}`);
+      if (!el) continue;
+      const sizes = [el, ...el.querySelectorAll('*')].map((child) => parseFloat(getComputedStyle(child).fontSize));
+      const needed = Math.max(...sizes) * 1.4 + 8;
+      const height = el.getBoundingClientRect().height;
+      if (height < needed)
+        faults.push(`${name(el)} is ${Math.round(height)} px high, its text needs ${Math.round(needed)}`);
     }
     return faults;
   });
@@ -104,13 +107,20 @@ function barMisalignment(page: Page): Promise<string[]> {
   });
 }
 
-/** Faults once the screen has laid itself out again (resize observers and their renders), or those left after a second. */
+/**
+ * Faults once the screen has laid itself out again (resize observers and the renders they start):
+ * the same list twice in a row, two frames apart, or the last one found after about a second.
+ */
 async function settledFaults(page: Page, faults: (page: Page) => Promise<string[]>): Promise<string[]> {
-  let found: string[] = [];
+  const frames = () =>
+    page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await frames();
+  let found = await faults(page);
   for (let attempt = 0; attempt < 10; attempt++) {
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    found = await faults(page);
-    if (found.length === 0) return found;
+    await frames();
+    const again = await faults(page);
+    if (JSON.stringify(again) === JSON.stringify(found)) return again;
+    found = again;
     await page.waitForTimeout(100);
   }
   return found;
