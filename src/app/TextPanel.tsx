@@ -1,8 +1,9 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { indexLines, visibleColumns } from './textLines.ts';
+import { scaledPx, useTextScale } from './useTextScale.ts';
 import './textPanel.css';
 
-/** Line height and padding in CSS pixels; the stylesheet uses the same numbers. */
+/** Line height at the default text size (it follows the user's) and padding, in CSS pixels. */
 const LINE_HEIGHT = 20;
 const PADDING = 15;
 /** Lines this long are cut to the columns in view (and a margin) instead of being built whole. */
@@ -28,12 +29,17 @@ export function TextPanel({ text, label }: { text: string; label: string }) {
   const lines = useMemo(() => indexLines(text), [text]);
   const [charWidth, setCharWidth] = useState(9.6);
   const [view, setView] = useState<View>({ top: 0, left: 0, width: 0, height: 0 });
+  const textScale = useTextScale();
+  const lineHeight = scaledPx(LINE_HEIGHT, textScale);
+
+  useLayoutEffect(() => {
+    const width = probe.current?.getBoundingClientRect().width;
+    if (width) setCharWidth(width / 100);
+  }, [textScale]);
 
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
-    const width = probe.current?.getBoundingClientRect().width;
-    if (width) setCharWidth(width / 100);
     let frame = 0;
     const measure = () => {
       frame = 0;
@@ -63,8 +69,8 @@ export function TextPanel({ text, label }: { text: string; label: string }) {
     scroller.current?.scrollTo(0, 0);
   }, [text]);
 
-  const firstLine = Math.max(0, Math.floor((view.top - PADDING) / LINE_HEIGHT) - OVERSCAN_LINES);
-  const lastLine = Math.min(lines.count, Math.ceil((view.top + (view.height || 800)) / LINE_HEIGHT) + OVERSCAN_LINES);
+  const firstLine = Math.max(0, Math.floor((view.top - PADDING) / lineHeight) - OVERSCAN_LINES);
+  const lastLine = Math.min(lines.count, Math.ceil((view.top + (view.height || 800)) / lineHeight) + OVERSCAN_LINES);
   const firstColumn = Math.floor(Math.max(0, view.left - PADDING) / charWidth);
   const columns = Math.ceil((view.width || 1280) / charWidth);
 
@@ -79,7 +85,7 @@ export function TextPanel({ text, label }: { text: string; label: string }) {
       <div
         key={i}
         className="text-panel-line"
-        style={{ top: PADDING + i * LINE_HEIGHT, left: PADDING + from * charWidth }}
+        style={{ top: PADDING + i * lineHeight, left: PADDING + from * charWidth }}
       >
         {text.slice(start + from, start + to)}
       </div>,
@@ -87,7 +93,14 @@ export function TextPanel({ text, label }: { text: string; label: string }) {
   }
 
   return (
-    <div ref={scroller} className="text-panel" role="region" aria-label={label} tabIndex={0}>
+    <div
+      ref={scroller}
+      className="text-panel"
+      role="region"
+      aria-label={label}
+      tabIndex={0}
+      style={{ '--text-panel-line': `${lineHeight}px` } as CSSProperties}
+    >
       <span ref={probe} className="text-panel-probe" aria-hidden="true">
         {'M'.repeat(100)}
       </span>
@@ -95,7 +108,7 @@ export function TextPanel({ text, label }: { text: string; label: string }) {
         className="text-panel-content"
         style={{
           width: PADDING * 2 + Math.ceil(lines.longest * charWidth),
-          height: PADDING * 2 + lines.count * LINE_HEIGHT,
+          height: PADDING * 2 + lines.count * lineHeight,
         }}
       >
         {rows}

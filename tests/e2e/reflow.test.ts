@@ -60,12 +60,19 @@ function layoutFaults(page: Page): Promise<string[]> {
         }
       }),
     );
-    // Rows of fixed height leave room for a line of their text and some padding.
-    for (const row of ['.vt-body .vt-row', '.vt-head .vt-row', '.server-row-cell', '.app-row']) {
+    // Rows of fixed height leave room for a line of their text (and rows some padding).
+    const rows = [
+      { row: '.vt-body .vt-row', line: 1.4, padding: 8 },
+      { row: '.vt-head .vt-row', line: 1.4, padding: 8 },
+      { row: '.server-row-cell', line: 1.4, padding: 8 },
+      { row: '.app-row', line: 1.4, padding: 8 },
+      { row: '.text-panel-line', line: 1.15, padding: 0 },
+    ];
+    for (const { row, line, padding } of rows) {
       const el = document.querySelector<HTMLElement>(`.page:not([inert]) ${row}`);
       if (!el) continue;
       const sizes = [el, ...el.querySelectorAll('*')].map((child) => parseFloat(getComputedStyle(child).fontSize));
-      const needed = Math.max(...sizes) * 1.4 + 8;
+      const needed = Math.max(...sizes) * line + padding;
       const height = el.getBoundingClientRect().height;
       if (height < needed)
         faults.push(`${name(el)} is ${Math.round(height)} px high, its text needs ${Math.round(needed)}`);
@@ -137,23 +144,21 @@ for (const leg of TOUR) {
     test.describe(`${leg.platform} in ${locale}`, () => {
       test.use({ platform: leg.platform, locale, reducedMotion: 'reduce', installed: { apps: TOUR_APPS } });
 
-      test('every screen reflows at 320 px and at double text size, its app bar on the column at 1280 px', async ({
-        page,
-        orvik,
-      }) => {
-        test.setTimeout(60_000 + leg.stops.length * 12_000);
-        await leg.prepare?.(orvik);
-        const found: string[] = [];
-        for (const stop of leg.stops) {
+      for (const stop of leg.stops) {
+        test(`${stop.name} reflows at 320 px and at double text size, its app bar on the column at 1280 px`, async ({
+          page,
+          orvik,
+        }) => {
+          test.setTimeout(90_000);
+          await leg.prepare?.(orvik);
+          const found: string[] = [];
           await visitStop(page, orvik, stop, zh, CHECKS, async (index) => {
             const check = CHECKS[index]!;
-            for (const fault of await settledFaults(page, check.faults)) {
-              found.push(`${stop.name} at ${check.size}: ${fault}`);
-            }
+            for (const fault of await settledFaults(page, check.faults)) found.push(`at ${check.size}: ${fault}`);
           });
-        }
-        expect(found).toEqual([]);
-      });
+          expect(found).toEqual([]);
+        });
+      }
     });
   }
 }

@@ -96,9 +96,13 @@ function tool(target: TileTarget, runLabel: (zh: boolean) => string): TourStop {
   };
 }
 
-async function connect(page: Page, zh: boolean, harness: Harness) {
-  // Connecting reads the defaults the start-up stores.
+/** The start-up has stored its defaults (the settings connecting reads, the default modules). */
+async function startedUp(harness: Harness) {
   await expect.poll(async () => (await harness.events()).map((event) => event.Name)).toContain('home.open');
+}
+
+async function connect(page: Page, zh: boolean, harness: Harness) {
+  await startedUp(harness);
   const connected = button(page, zh ? /已连接/ : /CONNECTED/);
   const connectButton = button(page, zh ? '点击连接' : 'TAP TO CONNECT');
   // The page reads the core's state first.
@@ -151,7 +155,8 @@ const DESKTOP_STOPS: TourStop[] = [
   },
   {
     name: 'programmable',
-    async open(page, zh) {
+    async open(page, zh, harness) {
+      await startedUp(harness);
       await openTile(page, 'programmable', zh);
       await expect(
         top(page)
@@ -162,7 +167,8 @@ const DESKTOP_STOPS: TourStop[] = [
   },
   {
     name: 'module-editor',
-    async open(page, zh) {
+    async open(page, zh, harness) {
+      await startedUp(harness);
       await openTile(page, 'programmable', zh);
       await push(
         page,
@@ -175,7 +181,8 @@ const DESKTOP_STOPS: TourStop[] = [
   },
   {
     name: 'script-for-the-core',
-    async open(page, zh) {
+    async open(page, zh, harness) {
+      await startedUp(harness);
       await openTile(page, 'programmable', zh);
       await push(page, top(page).locator('.app-bar-actions button').first());
       await expect(top(page).locator('.cm-editor').first()).toBeVisible();
