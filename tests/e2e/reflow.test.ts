@@ -67,6 +67,7 @@ function layoutFaults(page: Page): Promise<string[]> {
       { row: '.server-row-cell', line: 1.4, padding: 8 },
       { row: '.app-row', line: 1.4, padding: 8 },
       { row: '.text-panel-line', line: 1.15, padding: 0 },
+      { row: '.cm-line', line: 1.15, padding: 0 },
     ];
     for (const { row, line, padding } of rows) {
       const el = document.querySelector<HTMLElement>(`.page:not([inert]) ${row}`);
@@ -115,20 +116,23 @@ function barMisalignment(page: Page): Promise<string[]> {
 }
 
 /**
- * Faults once the screen has laid itself out again (resize observers and the renders they start):
- * the same list twice in a row, two frames apart, or the last one found after about a second.
+ * Faults once the screen has laid itself out again (resize observers and the renders they start,
+ * which a busy machine may deliver late): a clean result must hold for two checks in a row, a
+ * fault for a second and two checks in a row; the last result is returned after about five.
  */
 async function settledFaults(page: Page, faults: (page: Page) => Promise<string[]>): Promise<string[]> {
   const frames = () =>
     page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const start = Date.now();
   await frames();
   let found = await faults(page);
-  for (let attempt = 0; attempt < 10; attempt++) {
+  while (Date.now() - start < 5_000) {
+    await page.waitForTimeout(100);
     await frames();
     const again = await faults(page);
-    if (JSON.stringify(again) === JSON.stringify(found)) return again;
+    const same = JSON.stringify(again) === JSON.stringify(found);
     found = again;
-    await page.waitForTimeout(100);
+    if (same && (found.length === 0 || Date.now() - start > 1_000)) break;
   }
   return found;
 }

@@ -3,7 +3,8 @@ import { HighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { EditorView } from '@codemirror/view';
 import { tags } from '@lezer/highlight';
 
-export const LINE_HEIGHT_PX = 20;
+/** 20 px at the default text size, growing with the user's (CodeMirror measures it). */
+const LINE_HEIGHT = 'calc(20rem / 15)';
 
 const palette = {
   background: '#272822',
@@ -32,10 +33,10 @@ const editorTheme = EditorView.theme(
     '&.cm-focused': { outline: '2px solid rgba(255, 255, 255, 0.35)' },
     '.cm-scroller': {
       fontFamily: "ui-monospace, 'SF Mono', Menlo, Consolas, 'DejaVu Sans Mono', monospace",
-      lineHeight: `${LINE_HEIGHT_PX}px`,
+      lineHeight: LINE_HEIGHT,
       // At least 10 and at most 100 lines tall; longer lines scroll sideways.
-      minHeight: `${10 * LINE_HEIGHT_PX + 8}px`,
-      maxHeight: `${100 * LINE_HEIGHT_PX + 8}px`,
+      minHeight: `calc(10 * ${LINE_HEIGHT} + 8px)`,
+      maxHeight: `calc(100 * ${LINE_HEIGHT} + 8px)`,
       overflow: 'auto',
     },
     '.cm-content': { caretColor: palette.foreground, padding: '4px 0' },
