@@ -45,7 +45,6 @@ export function HomeScreen() {
   const [controller] = useState(() =>
     createConnectionController({
       services,
-      serverList,
       chinese: zh,
       showError: (message) => helpers.showError(message),
       openServerScreen: (screen) => navigation.push(screen === 'add' ? openAddServer : openServerList),
@@ -74,7 +73,6 @@ export function HomeScreen() {
         preloadScreen(openServerList);
         preloadScreen(openAddServer);
         preloadConnectingAnimation();
-        if (serverList.known() === undefined) serverList.readStored().catch(() => undefined);
       });
     });
   }, [controller, services, helpers, zh, serverList]);

@@ -10,7 +10,6 @@ import {
   type ConnectStepsContext,
 } from './connectSteps.ts';
 import { activityLogPath } from '../activity/logPath.ts';
-import { createServerList, type ServerList } from '../servers/serverList.ts';
 import { textsFor } from './texts.ts';
 
 /** How long a connect may take before it is given up, in milliseconds. */
@@ -47,8 +46,6 @@ export interface ConnectionControllerOptions {
   buildScript(): Promise<string>;
   /** Reads a server link; `kind` is "" for a text that is no link. */
   parseServerLink(text: string): { kind: string };
-  /** Tells whether a server list is stored; the stored list over the services' store unless given. */
-  serverList?: Pick<ServerList, 'exists'>;
   /** The activity log path; by default the core's, or "b.log" in the documents directory on Android. */
   logPath?: () => Promise<string>;
   /** Waits before "connected" is shown. */
@@ -105,7 +102,6 @@ export function createConnectionController(options: ConnectionControllerOptions)
   const logPath = options.logPath ?? (() => activityLogPath(platform, channel));
   const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   const disconnectTimeoutMs = options.disconnectTimeoutMs ?? DISCONNECT_TIMEOUT_MS;
-  const serverList = options.serverList ?? createServerList({ store, core: services.core });
 
   let snapshot: ConnectionSnapshot = { state: 'disconnected', selectedServer: '', ended: false };
   const listeners = new Set<() => void>();
@@ -125,7 +121,8 @@ export function createConnectionController(options: ConnectionControllerOptions)
     if (picking) return null;
     picking = true;
     try {
-      const picked = await options.openServerScreen((await serverList.exists()) ? 'list' : 'add');
+      const list = await store.read('orvikserverlist');
+      const picked = await options.openServerScreen(list === 'null' ? 'add' : 'list');
       return picked ? picked : null;
     } finally {
       picking = false;

@@ -9,7 +9,6 @@ import { Icon } from '../app/Icon.tsx';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import type { ServerEntry } from './ServerRow.tsx';
 import { ServerRows } from './ServerRows.tsx';
-import { sameTexts } from './serverList.ts';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
@@ -29,9 +28,7 @@ export default function ServerListScreen(props: ScreenProps<string>) {
   const navigation = useNavigation();
   const serverList = useServerList();
   // The screen's own copy, made once; later changes are applied to it and to the store side by side.
-  // It starts from the list as the app last read or wrote it, so that the rows are there at once.
-  const [shown] = useState(() => serverList.known() ?? null);
-  const [entries, setEntries] = useState<ServerEntry[]>(() => (shown ?? []).map(toEntry));
+  const [entries, setEntries] = useState<ServerEntry[]>([]);
   // Set once the user changed the copy: the opening read then no longer replaces it.
   const changed = useRef(false);
   const change = useCallback((update: (list: ServerEntry[]) => ServerEntry[]) => {
@@ -41,11 +38,10 @@ export default function ServerListScreen(props: ScreenProps<string>) {
 
   useEffect(() => {
     let live = true;
-    // The read still happens: another window of the app may have changed the list meanwhile.
     serverList.readStored().then(
       (links) => {
-        if (!live || changed.current || sameTexts(links ?? [], shown ?? [])) return;
-        setEntries((links ?? []).map(toEntry));
+        if (!live || changed.current || !links) return;
+        setEntries(links.map(toEntry));
       },
       (failure: unknown) => live && helpers.deferError(failureText(failure)),
     );

@@ -123,69 +123,6 @@ describe('stringifyTexts', () => {
   });
 });
 
-describe('the known list', () => {
-  it('is what was last read or written, through any list object over the store', async () => {
-    const { servers, store, core } = setup([A], { [URL1]: B });
-    const other = createServerList({ store, core });
-    expect(servers.known()).toBeUndefined();
-    await servers.read();
-    expect(other.known()).toEqual([A]);
-    await other.add(C);
-    expect(servers.known()).toEqual([C, A]);
-    await servers.importFrom(URL1);
-    expect(servers.known()).toEqual([B + M, C, A]);
-    await servers.remove(C);
-    expect(servers.known()).toEqual([B + M, A]);
-    await servers.clear();
-    expect(servers.known()).toBeNull();
-  });
-
-  it('is not the older answer of a read that a write overtook', async () => {
-    const { servers, store } = setup([A]);
-    // This read takes the stored value now and answers only after the add below has landed.
-    let answer: () => void = () => {};
-    const read = store.read.bind(store);
-    store.read = async (key) => {
-      store.read = read;
-      const value = await read(key);
-      await new Promise<void>((resolve) => (answer = resolve));
-      return value;
-    };
-    const late = servers.read();
-    await servers.add(B);
-    answer();
-    expect(await late).toEqual([A]);
-    expect(servers.known()).toEqual([B, A]);
-  });
-
-  it('is unknown after a write that failed, and a copy the caller cannot change', async () => {
-    const { servers, store } = setup([A]);
-    const list = await servers.read();
-    list.push(B);
-    expect(servers.known()).toEqual([A]);
-    store.write = async () => {
-      throw new Error('refused');
-    };
-    await expect(servers.add(C)).rejects.toThrow('refused');
-    expect(servers.known()).toBeUndefined();
-  });
-
-  it.each([
-    ['no list', undefined, false],
-    ['an empty list', '[]', true],
-    ['a damaged list', 'not json', true],
-  ])('exists answers %s with %j', async (_, value, exists) => {
-    const { servers, store } = setup();
-    if (value !== undefined) store.values.set('orvikserverlist', value);
-    expect(await servers.exists()).toBe(exists);
-    // Once known, it answers without asking the store.
-    store.read = async () => {
-      throw new Error('not asked');
-    };
-    if (value !== 'not json') expect(await servers.exists()).toBe(exists);
-  });
-});
-
 describe('importFrom', () => {
   it.each<[string, string, string[]]>([
     ['CR LF, blanks and spaces', `\r\n  ${A}  \r\n\r\n${B}\r\n   \r\n`, [A + M, B + M]],

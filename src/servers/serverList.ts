@@ -36,13 +36,6 @@ export interface ServerList {
   read(): Promise<string[]>;
   /** The stored links, or null when there is no list at all (the key reads "null"). */
   readStored(): Promise<string[] | null>;
-  /**
-   * The list as this app last read or wrote it (null: no list), without a request; undefined when
-   * that is not known (nothing read yet, a write on its way or failed).
-   */
-  known(): readonly string[] | null | undefined;
-  /** Whether a list is stored (even an empty or a damaged one); the known list answers without a request. */
-  exists(): Promise<boolean>;
   /** Puts an entered link at the front; an equal link elsewhere in the list goes. */
   add(link: string): Promise<void>;
   /** Drops every element equal to the link. */
@@ -132,26 +125,6 @@ function queueFor(store: SettingsStore): Queue {
 
 const ignore = () => undefined;
 
-/**
- * The list as last read or written through this module, per store, so that choosing a server
- * does not wait for a read of a long list. Every write moves the generation on: a read that
- * began before it does not leave its older answer here.
- */
-interface KnownList {
-  generation: number;
-  list?: readonly string[] | null;
-}
-const knownLists = new WeakMap<SettingsStore, KnownList>();
-
-function knownListOf(store: SettingsStore): KnownList {
-  let known = knownLists.get(store);
-  if (!known) {
-    known = { generation: 0 };
-    knownLists.set(store, known);
-  }
-  return known;
-}
-
 export function createServerList(deps: ServerListDeps): ServerList {
   const { store, core } = deps;
   const every = deps.every ?? ((tick, periodMs) => void setInterval(tick, periodMs));
@@ -159,26 +132,9 @@ export function createServerList(deps: ServerListDeps): ServerList {
   const serial = queueFor(store);
   const monitor = refreshMonitorFor(store);
 
-  const known = knownListOf(store);
-
-  const readText = async () => {
-    const generation = known.generation;
-    const text = await store.read(SERVER_LIST_KEY);
-    return { text, current: () => known.generation === generation };
-  };
-  const readStored = async () => {
-    const { text, current } = await readText();
-    const list = decodeServerList(text);
-    if (current()) known.list = list && Object.freeze([...list]);
-    return list;
-  };
-  const writeText = async (text: string, list: readonly string[] | null) => {
-    const generation = ++known.generation;
-    known.list = undefined;
-    await store.write(SERVER_LIST_KEY, text);
-    if (known.generation === generation) known.list = list;
-  };
-  const write = async (list: string[]) => writeText(await stringifyTexts(list), Object.freeze([...list]));
+  const readStored = async () => decodeServerList(await store.read(SERVER_LIST_KEY));
+  const writeText = (text: string) => store.write(SERVER_LIST_KEY, text);
+  const write = async (list: string[]) => writeText(await stringifyTexts(list));
   const update = (change: (list: string[]) => string[]) =>
     serial(async () => {
       await write(change((await readStored()) ?? []));
@@ -234,23 +190,9 @@ export function createServerList(deps: ServerListDeps): ServerList {
       return (await readStored()) ?? [];
     },
     readStored,
-    known: () => known.list,
-    async exists() {
-      if (known.list !== undefined) return known.list !== null;
-      const { text, current } = await readText();
-      if (current()) {
-        try {
-          const list = decodeServerList(text);
-          known.list = list && Object.freeze(list);
-        } catch {
-          // A damaged list is still a list: the Server List opens and says so.
-        }
-      }
-      return text !== NULL;
-    },
     add: (link) => update((links) => dedupe([link, ...links])),
     remove: (link) => update((links) => links.filter((item) => item !== link)),
-    clear: () => serial(() => writeText(NULL, null)),
+    clear: () => serial(() => writeText(NULL)),
 
     importFrom: (url) => importLinks(url),
 
