@@ -16,6 +16,26 @@ const TOOLTIP = '[data-overlay-container]:has(> [role="tooltip"])';
 
 /** Runs axe-core over the whole page; any violation fails, listed by rule, help and element. */
 export async function expectNoViolations(page: Page, state: string) {
+  // With reduced motion asked for, nothing fades in or out: such a fade still running is a fault of
+  // its own, and axe would read the text in it as too faint. (A caret's endless blink is no fade.)
+  const fading = await page.evaluate(() =>
+    !matchMedia('(prefers-reduced-motion: reduce)').matches
+      ? []
+      : document
+          .getAnimations()
+          .filter((animation) => animation.playState === 'running')
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .filter((animation) =>
+            animation instanceof CSSTransition
+              ? animation.transitionProperty === 'opacity' && Number(animation.effect?.getTiming().duration) > 1
+              : (animation.effect as KeyframeEffect | null)?.getKeyframes().some((frame) => 'opacity' in frame),
+          )
+          .map((animation) => {
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            return `${animation instanceof CSSAnimation ? animation.animationName : 'opacity'} on .${target?.className}`;
+          }),
+  );
+  expect(fading, `fades running under reduced motion on ${state}`).toEqual([]);
   const builder = () =>
     new AxeBuilder({ page })
       // The toolkit's own announcer: it names a finished busy button by ids that are gone by then.
