@@ -60,7 +60,7 @@ test('a row opens its detail; coming back finds the list with what arrived meanw
   const files = captureFiles(orvik);
   await files.records(captureLine(1, get('https://a.example/one', { Accept: '*/*' }), status(200, { Server: 'x' })));
   const list = await openList(page, orvik);
-  await list.row('https://a.example/one').click();
+  await list.openRow('https://a.example/one');
   await expect(list.heading('HTTPS')).toBeVisible();
   await expect(page.getByText('GET https://a.example/one')).toBeVisible();
   await files.records(captureLine(2, get('https://a.example/two'), status(200)));
@@ -159,10 +159,10 @@ test('the Activity sheet of a MITM entry opens the capture list searched on its 
   await home.open(orvik.url);
   const activity = new ActivityPage(page);
   await activity.open();
-  await activity.row('PROXY').click();
+  await activity.openRow('PROXY');
   await expect(activity.sheet.getByRole('button', { name: /in MITM/ })).toHaveCount(0);
   await page.keyboard.press('Escape');
-  await activity.row('MITM').click();
+  await activity.openRow('MITM');
   await activity.sheet.getByRole('button', { name: 'Show api.example.io in MITM' }).click();
   const list = new CaptureListPage(page);
   await expect(list.heading('MITM')).toBeVisible();

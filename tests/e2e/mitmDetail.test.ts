@@ -16,7 +16,7 @@ async function openDetail(page: Page, orvik: Harness, url: string) {
   await home.open(orvik.url);
   await home.tile('MITM').click();
   const list = new CaptureListPage(page);
-  await list.row(url).click();
+  await list.openRow(url);
   const detail = new CaptureDetailPage(page);
   await expect(detail.view('Overview')).toBeVisible();
   return detail;
@@ -99,7 +99,7 @@ test('a PNG shows as an image; a binary and a non-UTF-8 body leave text and JSON
   await detail.expectPanel('');
   await detail.back();
 
-  await new CaptureListPage(page).row('https://a.example/b.bin').click();
+  await new CaptureListPage(page).openRow('https://a.example/b.bin');
   await detail.view('Response').click();
   await expect.poll(() => detail.panelText()).toContain('00 01 02 ff fe 41');
   for (const form of ['Text', 'JSON'] as const) {
@@ -108,7 +108,7 @@ test('a PNG shows as an image; a binary and a non-UTF-8 body leave text and JSON
   }
   await detail.back();
 
-  await new CaptureListPage(page).row('http://a.example/latin1').click();
+  await new CaptureListPage(page).openRow('http://a.example/latin1');
   await expect(detail.heading('HTTP')).toBeVisible();
   await detail.view('Request').click();
   await expect.poll(() => detail.panelText()).toContain('63 61 66 e9');
@@ -171,7 +171,7 @@ test('no captured body, header or URL can run: HTML and SVG with script show as 
   await detail.expectPanel(html);
   await detail.back();
 
-  await new CaptureListPage(page).row('https://a.example/p.svg').click();
+  await new CaptureListPage(page).openRow('https://a.example/p.svg');
   await detail.view('Response').click();
   await detail.form('Text').click();
   await detail.expectPanel(svg);
@@ -228,7 +228,7 @@ test('a body of exactly the limit shows and copies in full; one character more s
   await detail.back();
 
   for (const url of ['https://a.example/over', 'https://a.example/huge']) {
-    await new CaptureListPage(page).row(url).click();
+    await new CaptureListPage(page).openRow(url);
     await detail.view('Response').click();
     for (const form of ['Hex', 'Text', 'JSON'] as const) {
       await detail.form(form).click();

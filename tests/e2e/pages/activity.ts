@@ -30,6 +30,10 @@ export class ActivityPage extends Screen {
   row(text: string) {
     return this.dataRows.filter({ hasText: text });
   }
+  /** Opens the sheet of the entry whose row shows `text`. */
+  async openRow(text: string) {
+    await this.pressRowCell(this.row(text), text);
+  }
   /** The row whose id is exactly this. */
   rowById(id: string) {
     return this.dataRows.filter({ has: this.page.locator('[aria-colindex="1"]').getByText(id, { exact: true }) });

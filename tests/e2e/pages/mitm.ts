@@ -13,6 +13,10 @@ export class CaptureListPage extends Screen {
   row(text: string | RegExp) {
     return this.rows.filter({ hasText: text });
   }
+  /** Opens the detail of the record whose row shows `text`. */
+  async openRow(text: string) {
+    await this.pressRowCell(this.row(text), text);
+  }
   /** The IDs of the data rows in view, in order. */
   async shownIds(): Promise<string[]> {
     return this.rows.evaluateAll((rows) =>

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** What every screen shares: the error dialog, the notice, the title and the way back. */
 export class Screen {
@@ -21,6 +21,22 @@ export class Screen {
   }
   heading(title: string) {
     return this.page.getByRole('heading', { name: title, exact: true });
+  }
+  /** Waits until the top screen has finished sliding in. */
+  async entered() {
+    await this.page
+      .locator('.page:not([inert])')
+      .evaluate((page) => Promise.all(page.getAnimations().map((animation) => animation.finished)));
+  }
+  /**
+   * Presses a table row by its cell that shows `text`, as a person presses what they see, once
+   * the screen stands still. A row is wider than its table: a press that finds its target still
+   * moving tries again, and each try scrolls the target into view along another edge, which would
+   * scroll the table sideways.
+   */
+  protected async pressRowCell(rows: Locator, text: string) {
+    await this.entered();
+    await rows.getByRole('gridcell').filter({ hasText: text }).first().click();
   }
   /** Leaves the top screen and waits until its slide-out is over. */
   async back() {
