@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { expectNoViolations, settled, topHeading, visitScreen } from './accessibility.ts';
 import { makePng } from '../../sim-core/traffic/png.ts';
 import { captureFiles, captureLine, get, status } from './captureFiles.ts';
+import { TOOLBOX_TILES } from '../../src/home/tiles.ts';
 import { HomePage } from './pages/home.ts';
 import { CaptureDetailPage } from './pages/mitm.ts';
 
@@ -15,16 +16,7 @@ const LANGUAGES = [
   { locale: 'zh-CN', lang: 'zh-CN', zh: true },
 ] as const;
 
-const TOOLS = [
-  'Test IPv4 TCP',
-  'Test IPv4 UDP',
-  'Test IPv6 TCP',
-  'Test IPv6 UDP',
-  'DNS Client',
-  'Test DNS',
-  'DOH Client',
-  'Capture Me',
-];
+const TOOLS = TOOLBOX_TILES.map((tool) => tool.en);
 
 const tile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const link = 'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test%20Server';

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { settled, topHeading } from './accessibility.ts';
 import { captureFiles, captureLine, get, status } from './captureFiles.ts';
 import { ActivityPage, activityLogFile, appendLog, logLines, writeLog } from './pages/activity.ts';
+import { settingsTiles, TOOLBOX_TILES } from '../../src/home/tiles.ts';
 import { HomePage } from './pages/home.ts';
 import { CaptureDetailPage, CaptureListPage } from './pages/mitm.ts';
 
@@ -83,7 +84,7 @@ async function leaveByEscape(page: Page, opener: Locator) {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-test('every control of every screen on home is reached with Tab', async ({ page, orvik }) => {
+test('every control of every screen on home is reached with Tab', async ({ page, orvik, platform }) => {
   await orvik.setCoreSetting(
     'orvikserverlist',
     JSON.stringify(['orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test%20Server']),
@@ -93,18 +94,7 @@ test('every control of every screen on home is reached with Tab', async ({ page,
   await expect.poll(async () => (await orvik.events()).map((event) => event.Name)).toContain('home.open');
   await expectEveryControlTabbable(page, 'home');
   const screens = [
-    'DNS',
-    'Programmable',
-    'Activity',
-    'MITM',
-    'Test IPv4 TCP',
-    'Test IPv4 UDP',
-    'Test IPv6 TCP',
-    'Test IPv6 UDP',
-    'DNS Client',
-    'Test DNS',
-    'DOH Client',
-    'Capture Me',
+    ...[...settingsTiles(platform), ...TOOLBOX_TILES].map((tile) => tile.en),
     'More',
     'Add server',
     'Import servers',
