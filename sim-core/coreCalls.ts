@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { CoreMethod } from '../src/core/core.ts';
 import { dnsClient, dohClient, type DnsQuery } from './dnsTools.ts';
 import { HEX_DUMP_MAX_BYTES, hexDump } from './hexDump.ts';
-import { checkWebUrl, httpRequest } from './http.ts';
+import { ACCEPTED_ENCODINGS, checkWebUrl, httpRequest } from './http.ts';
 import { parseHostPort, resolveLink } from './links.ts';
 import { loadResolveList, loadSettingList } from './lists.ts';
 import { orvikLinksAnswer } from './orvikLinks.ts';
@@ -44,10 +44,16 @@ async function readUrl(url: string, runtime: Runtime): Promise<string> {
     timeoutMs: runtime.options.readUrlTimeoutMs,
     maxBytes: runtime.options.readUrlMaxBytes,
     maxRedirects: 5,
+    headers: { 'Accept-Encoding': ACCEPTED_ENCODINGS },
   });
   if (result.status < 200 || result.status > 299)
     throw new Error(`${url} answered HTTP ${result.status} ${result.statusText}`.trim());
-  return new TextDecoder('utf-8').decode(result.body);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(result.body);
+  } catch {
+    // Replacing the bad bytes with U+FFFD would hand the caller a silently damaged text.
+    throw new Error(`the answer from ${url} is not UTF-8 text`);
+  }
 }
 
 async function dumpFile(file: string, runtime: Runtime): Promise<string> {
