@@ -12,6 +12,7 @@ import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
 import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import { failureText } from '../core/errors.ts';
 import { ActivityTable } from './ActivityTable.tsx';
+import { countLine } from './countLine.ts';
 import { ACTIVITY_ACTIONS, ACTIVITY_KINDS } from './entries.ts';
 import { EntrySheet } from './EntrySheet.tsx';
 import { activityLogPath } from './logPath.ts';
@@ -135,9 +136,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
               ? zh
                 ? `正在读取日志… ${count(view.reading)} 条`
                 : `Reading the log… ${count(view.reading)} entries`
-              : zh
-                ? `显示 ${count(view.rowCount)} 条，共 ${count(view.total)} 条`
-                : `${count(view.rowCount)} of ${count(view.total)}`}
+              : countLine(view.rowCount, view.total, view.restarted, zh)}
           </p>
         </section>
         <section className="card activity-table-card">

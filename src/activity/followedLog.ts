@@ -37,6 +37,11 @@ export interface FollowedLogOptions {
   onFailure(text: string): void;
   /** Lines of the file that could not be read at opening, and the line number of the first. */
   onDropped(count: number, firstLine: number): void;
+  /**
+   * The writer started the file again (it shrank, or another file took its name): it is followed
+   * from its start, and every record read before stays.
+   */
+  onRestarted?(): void;
   session?: Pick<OpenAndFollowOptions, 'tail' | 'chunkBytes'>;
 }
 
@@ -162,6 +167,9 @@ export class FollowedLog<T, F> {
         options.onFailure(text);
       },
       onChunk: follow,
+      onRestart: () => {
+        if (!this.stopped) options.onRestarted?.();
+      },
       onError: (text) => options.onFailure(text),
       onEnd: () => options.onFailure(LISTEN_STOPPED),
     });

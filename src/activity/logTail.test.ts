@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -80,15 +80,40 @@ describe('LogTail', () => {
     expect(errors).toEqual([]);
   });
 
-  it('reads nothing while the file is shorter than its offset, then resumes from the old offset', async () => {
-    await start();
-    await appendFile(file, 'one\n');
+  it.each([
+    ['cut shorter than the offset', (f: string) => truncate(f, 2)],
+    ['cut to nothing', (f: string) => truncate(f, 0)],
+    // A new file under the same name, already longer than the old offset.
+    ['replaced by a longer file', (f: string) => writeFile(`${f}.new`, 'n1\nn2 is quite a lot longer\n').then(() => rename(`${f}.new`, f))],
+  ])('reads a log %s from its start, says so once, and keeps following the new one', async (_, startAgain) => {
+    const restarts: number[] = [];
+    await start({ onRestart: () => restarts.push(lines.length) });
+    await appendFile(file, 'one\n{"half":');
     await ticks.tick();
-    await truncate(file, 2);
+    await startAgain(file);
     await ticks.tick();
-    await appendFile(file, 'xxxxxxxxxxxxx-two\n'); // 20 bytes: past the old offset of 13
+    await appendFile(file, 'next\n');
     await ticks.tick();
-    expect(lines).toEqual(['one', 'xx-two']);
+    await ticks.tick();
+    expect(restarts).toEqual([1]);
+    const before = lines.slice(0, 1);
+    const after = lines.slice(1);
+    expect(before).toEqual(['one']);
+    // Whatever the new file held is read whole, and the old unfinished line is gone.
+    expect(after).toEqual((await readFile(file, 'utf8')).split('\n').map((line) => line.trim()).filter(Boolean));
+    expect(after.at(-1)?.endsWith('next')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('tells a file replaced by one of the same length once it grows, from its start', async () => {
+    await start({ onRestart: () => lines.push('(restart)') });
+    await writeFile(`${file}.new`, 'new line\n'); // as long as "old line\n"
+    await rename(`${file}.new`, file);
+    await ticks.tick();
+    expect(lines).toEqual([]);
+    await appendFile(file, 'more\n');
+    await ticks.tick();
+    expect(lines).toEqual(['(restart)', 'new line', 'more']);
   });
 
   it('reports a failing tick once until a tick succeeds, and retries from the same offset', async () => {

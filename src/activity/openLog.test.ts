@@ -1,4 +1,4 @@
-import { appendFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { appendFile, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -73,6 +73,16 @@ describe('opening and following a log', () => {
     expect(chunks.every((bytes) => bytes.at(-1) === 0x0a)).toBe(true);
     expect(chunks.flatMap((bytes) => linesOf(bytes).texts)).toEqual(lines);
     expect(log).toEqual(['drained', 'opened']);
+  });
+
+  it('follows a file replaced after the opening from its start, knowing it by the last bytes read', async () => {
+    await writeFile(file, 'a\nb\n');
+    await open({ chunkBytes: 3, onRestart: () => log.push('restart') });
+    // Another file under the same name, longer than the old one, which must not be read from offset 4.
+    await writeFile(`${file}.new`, 'x\ny\nz\n');
+    await rename(`${file}.new`, file);
+    await ticks.tick();
+    expect(log).toEqual(['read a', 'read b', 'opened', 'restart', 'follow x y z']);
   });
 
   it.each([

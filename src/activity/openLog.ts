@@ -12,7 +12,8 @@
  *    slices) so the page never freezes however long the file is. Its promise holds the reading
  *    back; `onOpeningRead` is awaited once everything has been handed over.
  * 3. `LogTail` starts exactly at L, with the unfinished last line as its rest: lines the writer
- *    appends while the opening reads are delivered by the follower, and none twice.
+ *    appends while the opening reads are delivered by the follower, and none twice. It also takes
+ *    the last bytes read, so a file replaced since is told and read from its start.
  *
  * A failure whose text contains "No such file" or "PathNotFoundException" (nothing written yet)
  * goes to `onMissing`; any other failure of steps 1–2 goes to `onOpenFailure`; in both cases no
@@ -22,7 +23,7 @@
 import { failureText } from '../core/errors.ts';
 import type { FileAccess } from '../platform/types.ts';
 import { joinBytes, LongLineGuard } from './lineSplitter.ts';
-import { startLogTail, type LogTail, type LogTailOptions } from './logTail.ts';
+import { startLogTail, trailingBytes, type LogTail, type LogTailOptions } from './logTail.ts';
 
 export interface OpenAndFollowOptions {
   files: Pick<FileAccess, 'length' | 'readRange'>;
@@ -44,6 +45,7 @@ export interface OpenAndFollowOptions {
   /** The follower's handlers (see `LogTail`). */
   onLines?: LogTailOptions['onLines'];
   onChunk?: LogTailOptions['onChunk'];
+  onRestart?: LogTailOptions['onRestart'];
   onError: LogTailOptions['onError'];
   onEnd: LogTailOptions['onEnd'];
   chunkBytes?: number;
@@ -73,6 +75,7 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
     let length: number;
     let offset = 0;
     let rest: Uint8Array = new Uint8Array();
+    let signature: Uint8Array = new Uint8Array();
     const guard = new LongLineGuard();
     try {
       path = await options.path();
@@ -90,6 +93,7 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
         // The file was cut short while being read: what is there is all there is.
         if (chunk.length === 0) break;
         offset += chunk.length;
+        signature = trailingBytes(signature, chunk);
         next = offset < length ? readAt(offset) : null;
         const entered = guard.enter(joinBytes(rest, chunk));
         if (entered.skipped) options.onLongLine?.();
@@ -117,6 +121,8 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
       offset,
       rest,
       guard,
+      signature,
+      onRestart: options.onRestart,
       onLines: options.onLines,
       onChunk: options.onChunk,
       onError: options.onError,

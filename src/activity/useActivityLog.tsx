@@ -24,6 +24,8 @@ export interface ActivityView {
   paused: boolean;
   /** Shown rows appended while paused. */
   newWhilePaused: number;
+  /** The core started the log again since the screen opened. */
+  restarted: boolean;
   setPaused(paused: boolean): void;
   setFilter(filter: ActivityFilter): void;
 }
@@ -39,6 +41,7 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
   const [view, setView] = useState<ViewState>({ rowCount: 0, total: 0, filterVersion: 0, reading: 0 });
   const [paused, setPausedState] = useState(false);
   const [newWhilePaused, setNewWhilePaused] = useState(0);
+  const [restarted, setRestarted] = useState(false);
 
   const [screen] = useState(() =>
     createScreenState({
@@ -49,6 +52,7 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
       table,
       setView,
       countNew: (shown) => setNewWhilePaused((count) => count + shown),
+      onRestarted: () => setRestarted(true),
     }),
   );
 
@@ -67,7 +71,7 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
     [screen, table],
   );
 
-  return { log: screen.log(), ...view, paused, newWhilePaused, setPaused, setFilter: screen.setFilter };
+  return { log: screen.log(), ...view, paused, newWhilePaused, restarted, setPaused, setFilter: screen.setFilter };
 }
 
 interface ViewState {
@@ -95,6 +99,7 @@ function createScreenState(deps: {
   table: RefObject<VirtualTableHandle | null>;
   setView: Dispatch<SetStateAction<ViewState>>;
   countNew(shown: number): void;
+  onRestarted(): void;
 }): ActivityScreenState {
   const { platform, channel, helpers, zh, table, setView } = deps;
   // What happened since the last frame, drawn once at the next one.
@@ -123,6 +128,7 @@ function createScreenState(deps: {
       },
       onFailure: (text) => helpers.deferError(text),
       onDropped: (count, firstLine) => helpers.deferError(droppedText(count, firstLine, zh)),
+      onRestarted: deps.onRestarted,
     });
   function flush() {
     frame = 0;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
 import harIcon from '@material-symbols/svg-400/outlined/data_object.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import { countLine } from '../activity/countLine.ts';
 import { activityLogPath } from '../activity/logPath.ts';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
@@ -56,6 +57,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   /** Records read so far while the opening reads, else null. */
   const [progress, setProgress] = useState<number | null>(0);
   const [log, setLog] = useState<CaptureLog | null>(null);
+  const [restarted, setRestarted] = useState(false);
   const startFilter = useRef(filter);
 
   // Made and started on first show, stopped on close (a fresh one each time the screen mounts).
@@ -82,6 +84,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
       },
       onFailure: (text) => helpers.deferError(text),
       onDropped: (text) => helpers.deferError(text),
+      onRestarted: () => setRestarted(true),
     });
     return () => started.stop();
   }, [platform, channel, zh, helpers]);
@@ -197,9 +200,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
               ? zh
                 ? `正在读取抓包文件… ${count(progress)} 条`
                 : `Reading the capture file… ${count(progress)} records`
-              : zh
-                ? `显示 ${count(shownCount)} 条，共 ${count(total)} 条`
-                : `${count(shownCount)} of ${count(total)}`}
+              : countLine(shownCount, total, restarted, zh)}
           </p>
         </section>
         <section className="card mitm-table-card">

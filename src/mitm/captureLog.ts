@@ -28,6 +28,8 @@ export interface CaptureLogHandlers {
   onFailure(text: string): void;
   /** The opening skipped lines that are not capture records; the text says how many. */
   onDropped(text: string): void;
+  /** The core started the capture file again; it is read from its start, the records before kept. */
+  onRestarted(): void;
 }
 
 export interface CaptureLog {
@@ -64,6 +66,7 @@ export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
       onAppended: (shown) => handlers?.onAppended(shown),
       onFailure: (text) => handlers?.onFailure(text),
       onDropped: (count, first) => handlers?.onDropped(droppedText(count, first, options.zh)),
+      onRestarted: () => handlers?.onRestarted(),
     },
     {
       store: new RecordStore(CAPTURE_CODEC),
