@@ -53,6 +53,8 @@ export interface FollowedLogKind<T, F> {
   query(filter: F): RecordQuery | null;
   /** Decodes the opening's chunks; in the page, in slices, when absent. */
   decoder?: BatchDecoder;
+  /** Which opening failures mean the file is not written yet, shown as an empty list (see `openAndFollow`). */
+  isMissing?(text: string): boolean;
 }
 
 /** Stands, in file order, for a line dropped for its length: one line, dropped. */
@@ -142,6 +144,7 @@ export class FollowedLog<T, F> {
       ...options.session,
       files: options.files,
       path: async () => (this.path ||= await options.lookUpPath()),
+      isMissing: this.kind.isMissing,
       onLength: (bytes) => decoder.expect?.(bytes),
       onOpeningChunk: async (bytes) => {
         pending.push(decoder.decode(bytes));

@@ -15,8 +15,8 @@
  *    appends while the opening reads are delivered by the follower, and none twice. It also takes
  *    the last bytes read, so a file replaced since is told and read from its start.
  *
- * A failure whose text contains "No such file" or "PathNotFoundException" (nothing written yet)
- * goes to `onMissing`; any other failure of steps 1–2 goes to `onOpenFailure`; in both cases no
+ * A failure whose text contains "No such file" or "PathNotFoundException" (nothing written yet;
+ * `isMissing` may tell it otherwise) goes to `onMissing`; any other failure of steps 1–2 goes to `onOpenFailure`; in both cases no
  * following starts. After `stop()` nothing more is delivered and no follower starts.
  * Decoding, skipping blank lines and dropping bad ones is the consumer's (see `RecordLog`).
  */
@@ -41,6 +41,8 @@ export interface OpenAndFollowOptions {
   onOpened(): void;
   /** The file does not exist yet. */
   onMissing(): void;
+  /** Which opening failures mean "not written yet" (`isMissingFileText` when absent). */
+  isMissing?(text: string): boolean;
   onOpenFailure(text: string): void;
   /** The follower's handlers (see `LogTail`). */
   onLines?: LogTailOptions['onLines'];
@@ -107,7 +109,7 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
     } catch (failure) {
       if (stopped) return;
       const text = failureText(failure);
-      if (isMissingFileText(text)) options.onMissing();
+      if ((options.isMissing ?? isMissingFileText)(text)) options.onMissing();
       else options.onOpenFailure(text);
       return;
     }

@@ -53,6 +53,12 @@ export function droppedText(count: number, firstLine: number, zh: boolean): stri
     : `${count} ${count === 1 ? 'line' : 'lines'} could not be read and ${count === 1 ? 'was' : 'were'} skipped (the first is line ${firstLine})`;
 }
 
+/**
+ * Only "No such file" means the core has not written captures yet: a failure that names the file
+ * only as "PathNotFoundException" is shown, unlike Activity, which takes both as missing.
+ */
+export const isCaptureFileMissing = (text: string): boolean => text.includes('No such file');
+
 export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
   let path = '';
   let handlers: CaptureLogHandlers | null = null;
@@ -73,6 +79,7 @@ export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
       initial: options.initialFilter,
       query: captureQuery,
       decoder: createBatchDecoder(CAPTURE_CODEC, options.inline ? null : makeWorker),
+      isMissing: isCaptureFileMissing,
     },
   );
   return {

@@ -93,6 +93,25 @@ test('nothing written yet shows an empty list without a message; lines that are 
   await list.expectIds(['1']);
 });
 
+test('an opening failure that names the file only as PathNotFoundException is shown on the capture list, not on Activity', async ({
+  page,
+  orvik,
+}) => {
+  const failure = 'PathNotFoundException: Cannot open file, path = /data/logs/activity.log';
+  await orvik.control({ methods: { logfile: { error: failure } } });
+  await new HomePage(page).open(orvik.url);
+  const activity = new ActivityPage(page);
+  await activity.open();
+  await activity.expectCount(0, 0);
+  await page.waitForTimeout(300);
+  await expect(activity.errorDialog).toBeHidden();
+  await activity.back();
+
+  const list = await openListFromHome(page);
+  await list.expectError(failure);
+  await list.expectIds([]);
+});
+
 test('saves the capture file as "mitm" and exports the shown records as HAR', async ({ page, orvik }) => {
   const files = captureFiles(orvik);
   const json = await files.body('b1.json', '{"n":12345678901234567890}');
