@@ -3,11 +3,12 @@ import { mkdirSync, readlinkSync } from 'node:fs';
 import { hostname } from 'node:os';
 import path from 'node:path';
 import { appWindowArgs, defaultBrowserCommand } from './browser.ts';
+import { explainingLines } from './browserExit.ts';
 
 export interface WindowEnding {
   code: number | null;
   signal: NodeJS.Signals | null;
-  /** The browser's last lines on stderr, which say why it ended early. */
+  /** The lines of the browser's stderr that say why it ended early. */
   said: string;
 }
 
@@ -80,14 +81,6 @@ export function profileInUse(profileDir: string, os: NodeJS.Platform = process.p
 /** How long a window's end waits for the rest of the browser's stderr after it exited. */
 const STDERR_GRACE_MS = 500;
 
-function lastLines(text: string, count: number): string {
-  return text
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .slice(-count)
-    .join(' / ');
-}
-
 /** Opens the page as an app window when a browser was found, else (or when it cannot start) in the default browser. */
 export async function openWindow(options: OpenWindowOptions): Promise<OpenedWindow> {
   const os = options.os ?? process.platform;
@@ -123,7 +116,7 @@ export async function openWindow(options: OpenWindowOptions): Promise<OpenedWind
             if (done) return;
             done = true;
             clearTimeout(timer);
-            resolve({ code, signal, said: lastLines(stderr, 3) });
+            resolve({ code, signal, said: explainingLines(stderr, child.pid) });
           }
         }),
       );

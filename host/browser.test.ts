@@ -99,10 +99,13 @@ describe('the app window command line', () => {
       ]),
     );
     expect(args).not.toContain('--no-sandbox');
+    expect(args).not.toContain('--test-type');
   });
 
-  it('drops the sandbox only for root, which Chromium refuses to sandbox', () => {
-    expect(appWindowArgs('http://127.0.0.1:1/', '/p', { root: true })).toContain('--no-sandbox');
+  it('drops the sandbox only for root, which Chromium refuses to sandbox, and hides the bar that warns of it', () => {
+    expect(appWindowArgs('http://127.0.0.1:1/', '/p', { root: true })).toEqual(
+      expect.arrayContaining(['--no-sandbox', '--test-type']),
+    );
   });
 
   it.each([

@@ -103,8 +103,10 @@ export function appWindowArgs(url: string, profileDir: string, { root }: { root:
     '--safebrowsing-disable-auto-update',
     '--disable-search-engine-choice-screen',
     '--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
-    // Chromium refuses to start as root with its sandbox; anyone else keeps it.
-    ...(root ? ['--no-sandbox'] : []),
+    // Chromium refuses to start as root with its sandbox; anyone else keeps it. Without the
+    // sandbox it shows a warning bar across the app window, which only --test-type hides; the
+    // host says in its own output that the window runs unsandboxed.
+    ...(root ? ['--no-sandbox', '--test-type'] : []),
   ];
 }
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -104,11 +104,12 @@ describe('the host command', { timeout: 120_000 }, () => {
     }
   });
 
-  it('takes the stand-in core it started down with it, even when killed', async () => {
+  it('keeps the stand-in core it started in its data folder, and takes it down with it, even when killed', async () => {
     const corePort = await freePort();
     let host: ChildProcess | null = null;
     const ran = runHost(['--no-open', '--core-port', String(corePort)], undefined, (child) => (host = child));
     await waitFor(async () => (await isListening(corePort)) && host !== null, 'the stand-in core', 100_000);
+    expect(existsSync(path.join(dir, 'host', 'sim-core', 'logs'))).toBe(true);
     (host as ChildProcess | null)?.kill('SIGKILL');
     await ran;
     await waitFor(async () => !(await isListening(corePort)), 'the stand-in core to end');

@@ -48,7 +48,7 @@ async function startCore(options: HostOptions): Promise<SimCoreProcess | null> {
     return null;
   }
   console.log(`Orvik host: no core is listening on ${where}; starting the stand-in core there (it tunnels nothing)`);
-  const args = ['--port', String(options.corePort)];
+  const args = ['--port', String(options.corePort), '--data', options.simCoreDataDir];
   const log = (line: string) => console.log(`  [stand-in core] ${line}`);
   return options.key === DEFAULT_CIPHER_KEY
     ? startSimCoreProcess(args, log)
@@ -92,6 +92,11 @@ async function showWindow(
       return null;
     case 'app':
       say(`the client is open in its own window (${opened.browser})`);
+      if (process.getuid?.() === 0) {
+        say(
+          "running as root, so the window runs without the browser's sandbox (Chromium refuses one for root); start the client as your own user to keep it",
+        );
+      }
       void opened.ended.then(({ code, signal, said }) => {
         if (ending()) return;
         const how = code === 0 ? 'was closed' : `ended (${signal ?? `exit code ${code}`}${said ? `: ${said}` : ''})`;

@@ -19,6 +19,8 @@ export interface HostOptions {
   key: string;
   /** Where the host keeps its own files (the preference store of the simulated mobile platforms). */
   dataDir: string;
+  /** The data folder of the stand-in core the host starts: beside the host's, or inside a --data folder. */
+  simCoreDataDir: string;
   /** The built page. */
   distDir: string;
   /** A JSON file of the installed apps a simulated Android device reports. */
@@ -39,7 +41,8 @@ export const HELP = `Usage: npm start -- [flags]
   --no-sim-core     never start the stand-in core; use whatever listens on the core port
   --key TEXT        the 32-byte text cipher key shared with the core (default: the built-in key)
   --key-file FILE   read that key from the first line of FILE, out of sight of other users' process lists
-  --data DIR        the host's data folder (default .data/host)
+  --data DIR        the host's data folder, the stand-in core's in its sim-core folder
+                    (default .data/host and .data/sim-core)
   --apps FILE       the installed apps the page is given on --platform android: a JSON array of
                     {"name", "packageName", "icon"?: image file relative to FILE} (default: a demo list)
   --help            show this text
@@ -72,6 +75,7 @@ export function parseHostOptions(
     simCore: true,
     key: DEFAULT_CIPHER_KEY,
     dataDir: `${cwd}/.data/host`,
+    simCoreDataDir: `${cwd}/.data/sim-core`,
     distDir: `${cwd}/dist`,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -131,7 +135,8 @@ export function parseHostOptions(
         break;
       }
       case '--data':
-        options.dataDir = value();
+        options.dataDir = path.resolve(cwd, value());
+        options.simCoreDataDir = path.join(options.dataDir, 'sim-core');
         break;
       case '--apps':
         options.appsFile = path.resolve(cwd, value());
