@@ -30,6 +30,19 @@ export class RecordFeed<T> {
     return this.shown ? this.shown.at(index) : index;
   }
 
+  /** How many shown rows lie at or past `storeRow` in the store (the shown rows are in store order). */
+  shownFrom(storeRow: number): number {
+    if (!this.shown) return Math.max(0, this.store.size - storeRow);
+    let low = 0;
+    let high = this.shown.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.shown.at(middle) < storeRow) low = middle + 1;
+      else high = middle;
+    }
+    return this.shown.length - low;
+  }
+
   /** Shows the rows that pass `query`, or every row for null. */
   setQuery(query: RecordQuery | null): void {
     this.query = query;

@@ -38,9 +38,14 @@ export interface ActivityView {
 export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: boolean): ActivityView {
   const { platform, channel } = useServices();
   const helpers = useHelpers();
-  const [view, setView] = useState<ViewState>({ rowCount: 0, total: 0, filterVersion: 0, reading: 0 });
+  const [view, setView] = useState<ViewState>({
+    rowCount: 0,
+    total: 0,
+    filterVersion: 0,
+    reading: 0,
+    newWhilePaused: 0,
+  });
   const [paused, setPausedState] = useState(false);
-  const [newWhilePaused, setNewWhilePaused] = useState(0);
   const [restarted, setRestarted] = useState(false);
 
   const [screen] = useState(() =>
@@ -51,7 +56,6 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
       zh,
       table,
       setView,
-      countNew: (shown) => setNewWhilePaused((count) => count + shown),
       onRestarted: () => setRestarted(true),
     }),
   );
@@ -65,13 +69,12 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
     (value: boolean) => {
       screen.setPaused(value);
       setPausedState(value);
-      setNewWhilePaused(0);
       if (!value) table.current?.scrollToEnd();
     },
     [screen, table],
   );
 
-  return { log: screen.log(), ...view, paused, newWhilePaused, restarted, setPaused, setFilter: screen.setFilter };
+  return { log: screen.log(), ...view, paused, restarted, setPaused, setFilter: screen.setFilter };
 }
 
 interface ViewState {
@@ -79,12 +82,13 @@ interface ViewState {
   total: number;
   filterVersion: number;
   reading: number | null;
+  newWhilePaused: number;
 }
 
 interface ActivityScreenState {
   log(): ActivityLog;
   setFilter(filter: ActivityFilter): void;
-  /** While paused, new rows never move the view. */
+  /** While paused, new rows never move the view, and those the filter shows are counted. */
   setPaused(paused: boolean): void;
   /** Opens and follows the log; after a stop, a fresh one (a remount in development). */
   start(): void;
@@ -98,7 +102,6 @@ function createScreenState(deps: {
   zh: boolean;
   table: RefObject<VirtualTableHandle | null>;
   setView: Dispatch<SetStateAction<ViewState>>;
-  countNew(shown: number): void;
   onRestarted(): void;
 }): ActivityScreenState {
   const { platform, channel, helpers, zh, table, setView } = deps;
@@ -107,6 +110,9 @@ function createScreenState(deps: {
   let frame = 0;
   let stopped = false;
   let paused = false;
+  // The store's size when the pause began: rows from there on are new. -1 while the opening reads
+  // (what it reads is not new), taken once it is over.
+  let pausedAt = -1;
   const schedule = () => {
     if (frame === 0) frame = requestAnimationFrame(flush);
   };
@@ -118,11 +124,11 @@ function createScreenState(deps: {
       onOpened: () => {
         // User timing marks, for the benchmark and the browser's performance panel.
         performance.mark('activity:opened');
+        if (paused && pausedAt < 0) pausedAt = log.feed.store.size;
         pending.jump = true;
         schedule();
       },
-      onAppended: (shown) => {
-        if (paused) deps.countNew(shown);
+      onAppended: () => {
         pending.appended = true;
         schedule();
       },
@@ -150,6 +156,8 @@ function createScreenState(deps: {
       total: log.feed.store.size,
       filterVersion: filterChanged ? old.filterVersion + 1 : old.filterVersion,
       reading: log.reading ? log.feed.store.size : null,
+      // Counted under the filter in force, so a filter change while paused counts again.
+      newWhilePaused: paused && pausedAt >= 0 && !log.reading ? log.feed.shownFrom(pausedAt) : 0,
     }));
     if (jump) handle?.scrollToEnd();
   }
@@ -162,6 +170,8 @@ function createScreenState(deps: {
     },
     setPaused(value) {
       paused = value;
+      pausedAt = value && !log.reading ? log.feed.store.size : -1;
+      schedule();
     },
     start() {
       if (stopped) {

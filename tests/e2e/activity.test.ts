@@ -109,6 +109,16 @@ test.describe('on Android', () => {
       ]),
     );
     await expect(activity.button('1 new')).toBeVisible();
+    // Counted under the filter in force: a filter change while paused counts the new rows again.
+    await appendLog(file, logLines([{ id: '205', kind: 'TCP', action: 'FAKE' }]));
+    await activity.expectCount(202, 205);
+    await activity.segment('Kind', 'ALL').click();
+    await expect(activity.button('3 new')).toBeVisible();
+    await activity.segment('Kind', 'TCP').click();
+    await expect(activity.button('2 new')).toBeVisible();
+    await activity.segment('Kind', 'UDP').click();
+    await expect(activity.button('0 new')).toBeVisible();
+    await activity.segment('Kind', 'DNS').click();
     await activity.button('Resume').click();
     await expect(activity.button(/new/)).toBeHidden();
     await expect(activity.rowById('203')).toBeVisible();
