@@ -7,6 +7,9 @@
 //    100,000 records (decoded by the worker pool) to its last row on screen, and the first paint
 //    of the text and JSON views for bodies of 64 KiB, 1 MiB and 10 MiB, from the tap on the row
 //    (text) or on the JSON segment (JSON) to the frame that shows the first line.
+// 3. Hostile lines (`-- hostile` runs only this): a record whose URL is 5,000,000 characters and a
+//    line of 2 MB nested 1,000,000 deep; the longest task while the list opens, the detail opens
+//    and the overview is scrolled sideways.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -22,6 +25,7 @@ import { createRandom } from '../sim-core/traffic/random.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness } from '../tests/e2e/harness.ts';
 import { HomePage } from '../tests/e2e/pages/home.ts';
+import { installProbe, longestTask } from './page.ts';
 
 const RECORDS = 100_000;
 const RUNS = 5;
@@ -256,6 +260,64 @@ function jsonBody(size: number): string {
   return `[${parts.join(',')}]`;
 }
 
-const text = captureText(RECORDS);
-await listInNode(text);
-await inChromium(text);
+/** With `hostile` false, the same three lines with a short URL and a shallow bad line: the baseline. */
+async function hostileInChromium(hostile: boolean) {
+  const harness = await startHarness({ platform: 'linux' });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const logs = path.join(harness.coreDataDir, 'logs');
+    await mkdir(logs, { recursive: true });
+    const url = `https://bench.example/${'x'.repeat(hostile ? 5_000_000 : 10)}`;
+    const skipped = hostile
+      ? `{"id":${'['.repeat(1_000_000) + ']'.repeat(1_000_000)},"request":"{}","response":"{}"}`
+      : '{"id":"2","request":"null","response":"{}"}';
+    const line = (id: string, requestUrl: string) =>
+      JSON.stringify({
+        id,
+        request: JSON.stringify({ Method: 'GET', URL: requestUrl }),
+        response: '{"StatusCode":200}',
+      });
+    const lines = [line('1', url), skipped, line('3', 'https://bench.example/after')];
+    await writeFile(path.join(logs, 'activity.log1'), lines.join('\n') + '\n');
+    const page = await newPage(browser);
+    await installProbe(page);
+    const home = new HomePage(page);
+    await home.open(harness.url);
+    const before = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'MITM', exact: true }).click();
+    // The second line is told as skipped.
+    await page.locator('.dialog-message').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('row').filter({ hasText: 'bench.example/xxx' }).waitFor();
+    await page.waitForTimeout(500);
+    const listOpened = await page.evaluate(() => performance.now());
+    await page.getByRole('row').filter({ hasText: 'bench.example/xxx' }).getByRole('gridcell').first().click();
+    await page.locator(PANEL_LINE).first().waitFor();
+    await page.waitForTimeout(500);
+    const detailOpened = await page.evaluate(() => performance.now());
+    for (let step = 1; step <= 10; step++) {
+      await page.locator('.mitm-detail .text-panel').evaluate((panel, step) => {
+        panel.scrollLeft = (panel.scrollWidth * step) / 10;
+      }, step);
+      await page.waitForTimeout(100);
+    }
+    const scrolled = await page.evaluate(() => performance.now());
+    console.log(
+      `${hostile ? 'hostile capture lines' : 'the same with a short URL, flat (baseline)'} (Chromium): longest task`,
+    );
+    console.log(`  opening the list ${ms(await longestTask(page, before, listOpened))}`);
+    console.log(`  opening the detail ${ms(await longestTask(page, listOpened, detailOpened))}`);
+    console.log(`  scrolling the overview sideways ${ms(await longestTask(page, detailOpened, scrolled))}`);
+  } finally {
+    await browser.close();
+    await harness.stop();
+  }
+}
+
+if (!process.argv.includes('hostile')) {
+  const text = captureText(RECORDS);
+  await listInNode(text);
+  await inChromium(text);
+}
+await hostileInChromium(true);
+await hostileInChromium(false);

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, type Ref, type SyntheticEvent } from 'react';
+import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import type { PlatformName } from '../platform/types.ts';
 import type { ActivityLog } from './activityLog.ts';
@@ -43,7 +44,7 @@ export function ActivityTable({
     (row: number, column: ActivityColumn) => {
       if (!log) return '';
       const entry = log.feed.store.value(log.feed.row(row));
-      const value = entryText(entry, column.id);
+      const value = cutForDisplay(entryText(entry, column.id), CELL_TEXT_MAX, zh);
       if (column.id !== 'appid' || value === '') return value;
       if (platform === 'windows') return windowsFileName(value);
       if (platform !== 'darwin') return value;
@@ -64,7 +65,7 @@ export function ActivityTable({
     },
     // filterVersion stands for what the row indices show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [log, platform, unknownTip, filterVersion],
+    [log, platform, unknownTip, filterVersion, zh],
   );
   const rowTone = useCallback(
     (row: number) => (log && log.feed.store.tag(log.feed.row(row), ACTION_TAG) === 'ERROR' ? 'error' : undefined),

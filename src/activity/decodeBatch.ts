@@ -71,6 +71,16 @@ export function plainNumber(id: string): number {
   return PLAIN_NUMBER.test(id) ? Number(id) : NaN;
 }
 
+/** A line's filter fields, or null when it does not decode; a line that makes the codec throw is dropped alone. */
+function lineFields<T>(codec: RecordCodec<T>, text: string): RecordFields | null {
+  try {
+    const record = codec.decode(text);
+    return record === null ? null : codec.fields(record);
+  } catch {
+    return null;
+  }
+}
+
 export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCount: number): DecodedBatch {
   const count = batch.texts.length;
   const starts = new Uint32Array(count);
@@ -88,12 +98,11 @@ export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCoun
   let kept = 0;
   let searchLength = 0;
   for (let line = 0; line < count; line++) {
-    const record = codec.decode(batch.texts[line] as string);
-    if (record === null) {
+    const fields = lineFields(codec, batch.texts[line] as string);
+    if (fields === null) {
       dropped.push(batch.numbers[line] as number);
       continue;
     }
-    const fields = codec.fields(record);
     for (let column = 0; column < columns.length; column++) {
       const { codes, values, index } = columns[column] as (typeof columns)[number];
       const value = fields.tags[column] ?? '';

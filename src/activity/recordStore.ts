@@ -20,6 +20,7 @@
 import { GrowableFloat64, GrowableUint32 } from './growable.ts';
 import { decodeLines, plainNumber, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
 import type { LineBatch } from './lineSplitter.ts';
+import { parseObjectLine } from './lineJson.ts';
 import { SearchIndex } from './searchIndex.ts';
 
 export type { RecordCodec, RecordFields } from './decodeBatch.ts';
@@ -48,18 +49,8 @@ export interface AppendResult {
   dropped: number[];
 }
 
-/** The usual `decode`: a JSON object, anything else dropped. */
-export function decodeObjectLine(text: string): Record<string, unknown> | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
+/** The usual `decode`: a JSON object, anything else (or anything nested too deep) dropped. */
+export const decodeObjectLine = parseObjectLine;
 
 export { isIdSearch } from './decodeBatch.ts';
 

@@ -8,6 +8,7 @@ import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
+import { LINE_TEXT_MAX } from '../app/longText.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
 import { TextPanel } from '../app/TextPanel.tsx';
@@ -53,7 +54,8 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
   const helpers = useHelpers();
   const { core, platform } = useServices();
   const [protocol] = useState(() => protocolOf(record));
-  const [overview] = useState(() => overviewText(record));
+  // What the panel shows has each long value cut; Copy copies the overview whole.
+  const [overview] = useState(() => overviewText(record, { max: LINE_TEXT_MAX, zh }));
   const [view, setView] = useState<View>('overview');
   const [form, setForm] = useState<Form>('hex');
   const websocket = protocol === 'WebSocket';
@@ -127,7 +129,7 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
   }, [overview, shownSide, form]);
 
   const copy = async () => {
-    const refused = await helpers.copy(shownText, zh);
+    const refused = await helpers.copy(side ? shownText : overviewText(record), zh);
     if (refused !== null) await helpers.showError(refused);
   };
 

@@ -8,6 +8,7 @@ import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { DropDown } from '../app/DropDown.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl } from '../app/SegmentedControl.tsx';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
@@ -104,9 +105,9 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   // A new function for each change of what the rows show, so the table redraws them.
   const renderCell = useCallback(
     (row: number, column: (typeof CAPTURE_COLUMNS)[number]) =>
-      feed ? captureCell(feed.store.value(feed.row(row)), column.id) : '',
+      feed ? cutForDisplay(captureCell(feed.store.value(feed.row(row)), column.id), CELL_TEXT_MAX, zh) : '',
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [feed, version],
+    [feed, version, zh],
   );
   const rowTone = useCallback(
     (row: number) => (feed && isErrorStatusTag(feed.store.tag(feed.row(row), 1)) ? 'error' : undefined),

@@ -3,6 +3,7 @@
  * are JSON texts of the two heads. What the core writes is outside input: any line may be torn,
  * hostile or of the wrong shape, and decoding never throws on it.
  */
+import { parseLine } from '../activity/lineJson.ts';
 import { objectKeysInOrder } from './jsonKeys.ts';
 
 /** A decoded head: the header fields (and "Method"/"URL" or "StatusCode") as the core wrote them. */
@@ -42,26 +43,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The line's outer object and its two heads, or null when any of the three is not a JSON object. */
 export function decodeCaptureParts(
   line: string,
 ): { outer: Record<string, unknown>; request: Head; response: Head; requestText: string; responseText: string } | null {
-  const outer = parse(line);
+  const outer = parseLine(line);
   if (!isObject(outer)) return null;
   const requestText = member(outer, 'request');
   const responseText = member(outer, 'response');
   if (typeof requestText !== 'string' || typeof responseText !== 'string') return null;
   // A head that decodes to null, a number or an array would break every cell that reads it.
-  const request = parse(requestText);
-  const response = parse(responseText);
+  const request = parseLine(requestText);
+  const response = parseLine(responseText);
   if (!isObject(request) || !isObject(response)) return null;
   return { outer, request, response, requestText, responseText };
 }

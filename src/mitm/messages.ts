@@ -2,6 +2,7 @@
 import type { RecordCodec } from '../activity/decodeBatch.ts';
 import { FollowedLog } from '../activity/followedLog.ts';
 import { RecordStore } from '../activity/recordStore.ts';
+import { parseObjectLine } from '../activity/lineJson.ts';
 import { reindentJson } from '../app/jsonReindent.ts';
 import type { FileAccess } from '../platform/types.ts';
 import { limitShown } from './bodyForms.ts';
@@ -17,14 +18,8 @@ export interface CaptureMessage {
 export const BINARY_MESSAGE = 'binary, try to download';
 
 export function decodeMessageLine(line: string): CaptureMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const object = value as Record<string, unknown>;
+  const object = parseObjectLine(line);
+  if (!object) return null;
   return {
     type: textOf(member(object, 'type')),
     message: textOf(member(object, 'message')),

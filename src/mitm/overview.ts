@@ -1,21 +1,26 @@
 /** The capture detail's Overview text and the exchange's protocol, from the record's heads. */
-import { headKeys, member, statusText, textOf, type CaptureRecord } from './captureRecord.ts';
+import { cutForDisplay } from '../app/longText.ts';
+import { headKeys, member, statusText, textOf, type CaptureRecord, type Head } from './captureRecord.ts';
 
 export type Protocol = 'HTTP' | 'HTTPS' | 'WebSocket';
 
 /**
  * The heads as raw HTTP-like text: request line, request fields, an empty line, "HTTP " and the
  * status, response fields; every line ended by "\n". Fields keep the order they had in the line.
+ * With `cut`, each key and value longer than `cut.max` is cut for display (see `cutForDisplay`);
+ * without it the text is whole, for copying.
  */
-export function overviewText(record: CaptureRecord): string {
+export function overviewText(record: CaptureRecord, cut?: { max: number; zh: boolean }): string {
   const { request, response } = record;
-  const parts = [`${textOf(member(request, 'Method'))} ${textOf(member(request, 'URL'))}\n`];
+  const show = cut ? (text: string) => cutForDisplay(text, cut.max, cut.zh) : (text: string) => text;
+  const value = (head: Head, key: string) => show(textOf(member(head, key)));
+  const parts = [`${value(request, 'Method')} ${value(request, 'URL')}\n`];
   for (const key of headKeys(record, 'request')) {
-    if (key !== 'Method' && key !== 'URL') parts.push(`${key}: ${textOf(member(request, key))}\n`);
+    if (key !== 'Method' && key !== 'URL') parts.push(`${show(key)}: ${value(request, key)}\n`);
   }
-  parts.push('\n', `HTTP ${statusText(response)}\n`);
+  parts.push('\n', `HTTP ${show(statusText(response))}\n`);
   for (const key of headKeys(record, 'response')) {
-    if (key !== 'StatusCode') parts.push(`${key}: ${textOf(member(response, key))}\n`);
+    if (key !== 'StatusCode') parts.push(`${show(key)}: ${value(response, key)}\n`);
   }
   return parts.join('');
 }

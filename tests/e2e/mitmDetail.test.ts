@@ -240,6 +240,39 @@ test('a body of exactly the limit shows and copies in full; one character more s
   }
 });
 
+test('a URL of 5,000,000 characters is cut where it is shown and copied whole; a line nested a million deep is skipped', async ({
+  page,
+  orvik,
+}) => {
+  const files = captureFiles(orvik);
+  const url = `https://a.example/${'x'.repeat(5_000_000)}`;
+  const deep = '['.repeat(1_000_000) + ']'.repeat(1_000_000);
+  await files.records(
+    captureLine(1, get(url), status(200)),
+    `{"id":${deep},"request":"{}","response":"{}"}`,
+    captureLine(3, get('https://a.example/after'), status(200)),
+  );
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await home.tile('MITM').click();
+  const list = new CaptureListPage(page);
+  await list.expectError('1 line could not be read and was skipped (the first is line 2)');
+  await list.expectIds(['1', '3']);
+  const length = url.length.toLocaleString('en-US');
+  const cell = list.row('https://a.example/xxx').getByRole('gridcell').nth(2);
+  await expect(cell).toHaveText(`${url.slice(0, 1000)}… (${length} characters)`);
+
+  await list.openRow('https://a.example/xxx');
+  const detail = new CaptureDetailPage(page);
+  await expect.poll(() => detail.panelText()).toContain('GET https://a.example/xxx');
+  // The far end of the line says how long the URL is.
+  await detail.panel.evaluate((panel) => panel.scrollTo(panel.scrollWidth, 0));
+  await expect.poll(() => detail.panelText()).toContain(`x… (${length} characters)\n`);
+  await detail.copyButton.click();
+  await expect(detail.notice).toHaveText('Copied');
+  expect((await clipboard(page)).split('\n')[0]).toBe(`GET ${url}`);
+});
+
 const message = (text: string, type = 'text') => `${JSON.stringify({ type, message: text, time: `t-${text}` })}\n`;
 
 test('a live WebSocket: each side read then followed, the view following only while at its bottom', async ({
