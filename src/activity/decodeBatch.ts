@@ -13,12 +13,16 @@ export interface RecordFields {
   id: string;
   /** The texts a text search looks in. */
   search: readonly string[];
+  /** One number per number column (NaN when absent), in the same order for every record. */
+  numbers?: readonly number[];
 }
 
 /** How a kind of record is read: `decode` turns a line into a record (null drops it). */
 export interface RecordCodec<T> {
   /** How many tag columns `fields` gives. */
   tagColumns: number;
+  /** How many number columns `fields` gives (none when absent). */
+  numberColumns?: number;
   decode(text: string): T | null;
   fields(record: T): RecordFields;
 }
@@ -36,6 +40,8 @@ export interface DecodedBatch {
   /** Per tag column: line i's value is `tagValues[column][tagCodes[column][i]]`. */
   tagCodes: Uint32Array[];
   tagValues: string[][];
+  /** Per number column: line i's value is `numbers[column][i]`. */
+  numbers: Float64Array[];
   /** Line i's identifier as a number when it is a plain decimal one, else NaN. */
   ids: Float64Array;
   /** [line, identifier] of the identifiers of digits only that are not plain numbers ("007"). */
@@ -93,6 +99,7 @@ export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCoun
     values: [] as string[],
     index: new Map<string, number>(),
   }));
+  const numbers = Array.from({ length: codec.numberColumns ?? 0 }, () => new Float64Array(count));
   const search: string[] = [];
   const dropped = [...batch.invalid];
   let kept = 0;
@@ -113,6 +120,9 @@ export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCoun
       }
       codes[kept] = code;
     }
+    for (let column = 0; column < numbers.length; column++) {
+      (numbers[column] as Float64Array)[kept] = fields.numbers?.[column] ?? NaN;
+    }
     const id = plainNumber(fields.id);
     ids[kept] = id;
     if (Number.isNaN(id) && DIGITS.test(fields.id)) oddIds.push([kept, fields.id]);
@@ -131,6 +141,7 @@ export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCoun
     ends: ends.slice(0, kept),
     tagCodes: columns.map((column) => column.codes.slice(0, kept)),
     tagValues: columns.map((column) => column.values),
+    numbers: numbers.map((column) => column.slice(0, kept)),
     ids: ids.slice(0, kept),
     oddIds,
     searchText: search.length > 0 ? search.join(SEARCH_SEPARATOR) + SEARCH_SEPARATOR : '',
@@ -142,7 +153,7 @@ export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCoun
 
 /** The arrays a worker hands over with a batch instead of copying them. */
 export function transferables(batch: DecodedBatch): ArrayBuffer[] {
-  const arrays = [batch.bytes, batch.starts, batch.ends, batch.ids, batch.searchStarts, ...batch.tagCodes];
+  const arrays = [batch.bytes, batch.starts, batch.ends, batch.ids, batch.searchStarts, ...batch.tagCodes, ...batch.numbers];
   return [...new Set(arrays.map((array) => array.buffer as ArrayBuffer))];
 }
 

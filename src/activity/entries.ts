@@ -4,6 +4,7 @@
  */
 import type { RecordCodec, RecordFields } from './decodeBatch.ts';
 import { decodeObjectLine, isIdSearch, RecordStore, type RecordQuery } from './recordStore.ts';
+import { parseTimeText } from './timeText.ts';
 
 export type ActivityEntry = Record<string, unknown>;
 
@@ -38,6 +39,13 @@ export interface ActivityFilter {
   action: string;
   /** The search field's text, trimmed; "" for none. */
   search: string;
+  /** A span of `time` chosen on the Insights chart, [from, to) in milliseconds; absent for none. */
+  span?: TimeSpan;
+}
+
+export interface TimeSpan {
+  from: number;
+  to: number;
 }
 
 export const NO_FILTER: ActivityFilter = { kind: '', action: '', search: '' };
@@ -53,32 +61,68 @@ export function entryText(entry: ActivityEntry, key: string): string {
 export function entryPasses(entry: ActivityEntry, filter: ActivityFilter): boolean {
   if (filter.kind !== '' && entryText(entry, 'kind') !== filter.kind) return false;
   if (filter.action !== '' && entryText(entry, 'action') !== filter.action) return false;
+  if (filter.span && !inSpan(parseTimeText(entryText(entry, 'time')), filter.span)) return false;
   if (filter.search === '') return true;
   if (isIdSearch(filter.search)) return entryText(entry, 'id') === filter.search;
   return SEARCHED_KEYS.some((key) => Object.hasOwn(entry, key) && entryText(entry, key).includes(filter.search));
 }
 
-export function isFilterEmpty(filter: ActivityFilter): boolean {
-  return filter.kind === '' && filter.action === '' && filter.search === '';
+function inSpan(ms: number, span: TimeSpan): boolean {
+  return ms >= span.from && ms < span.to;
 }
+
+export function isFilterEmpty(filter: ActivityFilter): boolean {
+  return filter.kind === '' && filter.action === '' && filter.search === '' && !filter.span;
+}
+
+/** The tag columns of the entry store, beside kind and action: what Insights counts by. */
+export const ENTRY_TAG = { kind: 0, action: 1, domain: 2, appid: 3 } as const;
+/** The number column of the entry store: `time` in milliseconds, NaN when it does not read. */
+export const ENTRY_TIME = 0;
 
 /** The same filter as a query of the compact store. */
 export function entryQuery(filter: ActivityFilter): RecordQuery {
   const query: RecordQuery = { tags: [filter.kind || null, filter.action || null] };
+  if (filter.span) query.range = { column: ENTRY_TIME, ...filter.span };
   if (filter.search === '') return query;
   return isIdSearch(filter.search) ? { ...query, id: filter.search } : { ...query, text: filter.search };
 }
 
+/**
+ * The domain an entry concerns: its `domain` (DNS), else the host of its `domainaddress` (TCP and
+ * UDP write "host:port", IPv6 hosts in brackets); "" when it names none.
+ */
+export function entryDomain(entry: ActivityEntry): string {
+  const domain = entryText(entry, 'domain');
+  if (domain !== '') return domain;
+  const address = entryText(entry, 'domainaddress');
+  if (address.startsWith('[')) {
+    const close = address.indexOf(']');
+    return close > 0 ? address.slice(1, close) : address;
+  }
+  const colon = address.lastIndexOf(':');
+  return colon > 0 && address.indexOf(':') === colon ? address.slice(0, colon) : address;
+}
+
 export function entryFields(entry: ActivityEntry): RecordFields {
   return {
-    tags: [entryText(entry, 'kind'), entryText(entry, 'action')],
+    tags: [entryText(entry, 'kind'), entryText(entry, 'action'), entryDomain(entry), entryText(entry, 'appid')],
     id: entryText(entry, 'id'),
     search: SEARCHED_KEYS.filter((key) => Object.hasOwn(entry, key)).map((key) => entryText(entry, key)),
+    numbers: [parseTimeText(entryText(entry, 'time'))],
   };
 }
 
-/** How an activity line is read into the compact store: kind and action are its tag columns. */
-export const ENTRY_CODEC: RecordCodec<ActivityEntry> = { tagColumns: 2, decode: decodeObjectLine, fields: entryFields };
+/**
+ * How an activity line is read into the compact store: kind and action are the tag columns the
+ * filter reads, domain and `appid` those Insights counts by, and `time` its one number column.
+ */
+export const ENTRY_CODEC: RecordCodec<ActivityEntry> = {
+  tagColumns: 4,
+  numberColumns: 1,
+  decode: decodeObjectLine,
+  fields: entryFields,
+};
 
 export function createEntryStore(): RecordStore<ActivityEntry> {
   return new RecordStore(ENTRY_CODEC);

@@ -64,6 +64,7 @@ const LONG_LINE: DecodedBatch = {
   ends: new Uint32Array(),
   tagCodes: [],
   tagValues: [],
+  numbers: [],
   ids: new Float64Array(),
   oddIds: [],
   searchText: '',

@@ -39,6 +39,8 @@ export interface RecordQuery {
   id?: string;
   /** A row passes when one of its searched texts contains this text (case-sensitive). */
   text?: string;
+  /** A row passes when its value in this number column lies in [from, to) (NaN never does). */
+  range?: { column: number; from: number; to: number };
 }
 
 export interface AppendResult {
@@ -98,6 +100,7 @@ export class RecordStore<T> {
   /** Rows whose identifier is digits but not a plain canonical number ("007"), by identifier. */
   private readonly oddIds = new Map<string, number[]>();
   private tagColumns: TagColumn[] | null = null;
+  private readonly numberColumns: GrowableFloat64[] = [];
   private readonly searchIndex = new SearchIndex();
   private readonly cache = new Map<number, T>();
 
@@ -130,6 +133,16 @@ export class RecordStore<T> {
     this.tagColumns.forEach((column, index) =>
       column.pushCoded(decoded.tagCodes[index] ?? new Uint32Array(count), decoded.tagValues[index] ?? ['']),
     );
+    while (this.numberColumns.length < (this.options.numberColumns ?? 0)) {
+      const column = new GrowableFloat64();
+      column.pushRepeated(NaN, first);
+      this.numberColumns.push(column);
+    }
+    this.numberColumns.forEach((column, index) => {
+      const values = decoded.numbers[index];
+      if (values && values.length === count) column.pushAll(values);
+      else column.pushRepeated(NaN, count);
+    });
     this.ids.pushAll(decoded.ids);
     for (const [line, id] of decoded.oddIds) {
       const rows = this.oddIds.get(id);
@@ -164,8 +177,36 @@ export class RecordStore<T> {
     return tagColumn ? (tagColumn.values[tagColumn.codes.at(row)] as string) : '';
   }
 
+  /** A tag column's code for every row (valid until the next append): its values are `tagValues`. */
+  tagCodes(column: number): Uint32Array {
+    return this.tagColumns?.[column]?.codes.view() ?? new Uint32Array(this.size);
+  }
+
+  /** A tag column's distinct values, in the order first seen; a code indexes them. */
+  tagValues(column: number): readonly string[] {
+    return this.tagColumns?.[column]?.values ?? [''];
+  }
+
+  /** A number column for every row (valid until the next append); NaN where a row has none. */
+  numbers(column: number): Float64Array {
+    return this.numberColumns[column]?.view() ?? new Float64Array(this.size).fill(NaN);
+  }
+
   /** The rows from `from` on that pass the query, in order. */
   matching(query: RecordQuery, from = 0): Uint32Array {
+    const rows = this.matchingTagsAndText(query, from);
+    const range = query.range;
+    if (!range) return rows;
+    const values = this.numbers(range.column);
+    let kept = 0;
+    for (let i = 0; i < rows.length; i++) {
+      const value = values[rows[i] as number] as number;
+      if (value >= range.from && value < range.to) rows[kept++] = rows[i] as number;
+    }
+    return rows.subarray(0, kept);
+  }
+
+  private matchingTagsAndText(query: RecordQuery, from: number): Uint32Array {
     const size = this.size;
     if (from >= size) return new Uint32Array();
     const out = new Uint32Array(size - from);

@@ -4,8 +4,34 @@
  */
 import type { RecordCodec, RecordFields } from '../activity/decodeBatch.ts';
 import type { RecordQuery, TagCondition } from '../activity/recordStore.ts';
+import { parseTimeText } from '../activity/timeText.ts';
 import { captureFields, isIntegerSearch, isNoFilter, type CaptureFilter } from './captureFilter.ts';
-import { decodeCaptureLine, type CaptureRecord } from './captureRecord.ts';
+import { decodeCaptureLine, member, textOf, type CaptureRecord, type Head } from './captureRecord.ts';
+
+/** The tag columns of the capture store: the filters' three, and the URL's host for Insights. */
+export const CAPTURE_TAG = { method: 0, status: 1, types: 2, host: 3 } as const;
+/** The number columns: `time` in milliseconds, the response's Content-Length in bytes (NaN: none). */
+export const CAPTURE_NUMBER = { time: 0, responseBytes: 1 } as const;
+
+/** The host (and port) of a URL as written, without user information; "" when it has none. */
+export function hostOf(url: string): string {
+  const scheme = url.indexOf('://');
+  if (scheme < 0) return '';
+  const start = scheme + 3;
+  let end = url.length;
+  for (const stop of ['/', '?', '#']) {
+    const at = url.indexOf(stop, start);
+    if (at >= 0 && at < end) end = at;
+  }
+  const authority = url.slice(start, end);
+  return authority.slice(authority.lastIndexOf('@') + 1);
+}
+
+/** A head's Content-Length as a number of bytes, NaN when absent or not plain digits. */
+export function contentLength(head: Head): number {
+  const text = textOf(member(head, 'Content-Length')).trim();
+  return /^[0-9]{1,15}$/.test(text) ? Number(text) : NaN;
+}
 
 export function captureRecordFields(record: CaptureRecord): RecordFields {
   const fields = captureFields(record.id, record.request, record.response);
@@ -15,9 +41,11 @@ export function captureRecordFields(record: CaptureRecord): RecordFields {
       fields.status === null ? '' : String(fields.status),
       // Both sides in one column, since the filter passes when either side's type matches.
       bothTypes(fields.requestType ?? '', fields.responseType ?? ''),
+      hostOf(fields.url),
     ],
     id: fields.id,
     search: [fields.url],
+    numbers: [parseTimeText(record.time), contentLength(record.response)],
   };
 }
 
@@ -26,7 +54,7 @@ function bothTypes(request: string, response: string): string {
   return `${request.length}:${request}${response}`;
 }
 
-function splitTypes(tag: string): [string, string] {
+export function splitTypes(tag: string): [string, string] {
   const colon = tag.indexOf(':');
   const length = Number(tag.slice(0, colon));
   const start = colon + 1;
@@ -56,7 +84,8 @@ export function captureQuery(filter: CaptureFilter): RecordQuery | null {
 }
 
 export const CAPTURE_CODEC: RecordCodec<CaptureRecord> = {
-  tagColumns: 3,
+  tagColumns: 4,
+  numberColumns: 2,
   decode: decodeCaptureLine,
   fields: captureRecordFields,
 };
