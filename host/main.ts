@@ -49,6 +49,7 @@ async function startCore(options: HostOptions): Promise<SimCoreProcess | null> {
   }
   console.log(`Orvik host: no core is listening on ${where}; starting the stand-in core there (it tunnels nothing)`);
   const args = ['--port', String(options.corePort), '--data', options.simCoreDataDir];
+  if (options.verbose) args.push('--verbose');
   const log = (line: string) => console.log(`  [stand-in core] ${line}`);
   return options.key === DEFAULT_CIPHER_KEY
     ? startSimCoreProcess(args, log)

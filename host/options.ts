@@ -15,6 +15,8 @@ export interface HostOptions {
   /** End the host when the app window is closed. */
   exitWithWindow: boolean;
   simCore: boolean;
+  /** The stand-in core it starts prints a line per request. */
+  verbose: boolean;
   /** The text cipher's key, shared with the core. */
   key: string;
   /** Where the host keeps its own files (the preference store of the simulated mobile platforms). */
@@ -39,6 +41,7 @@ export const HELP = `Usage: npm start -- [flags]
   --exit-with-window
                     end the host when the client's window is closed (default: keep running)
   --no-sim-core     never start the stand-in core; use whatever listens on the core port
+  --verbose         the stand-in core it starts prints a line per request (method and outcome)
   --key TEXT        the 32-byte text cipher key shared with the core (default: the built-in key)
   --key-file FILE   read that key from the first line of FILE, out of sight of other users' process lists
   --data DIR        the host's data folder, the stand-in core's in its sim-core folder
@@ -73,6 +76,7 @@ export function parseHostOptions(
     open: 'auto',
     exitWithWindow: false,
     simCore: true,
+    verbose: false,
     key: DEFAULT_CIPHER_KEY,
     dataDir: `${cwd}/.data/host`,
     simCoreDataDir: `${cwd}/.data/sim-core`,
@@ -114,6 +118,9 @@ export function parseHostOptions(
         break;
       case '--no-sim-core':
         options.simCore = false;
+        break;
+      case '--verbose':
+        options.verbose = true;
         break;
       case '--key':
         options.key = value();

@@ -13,7 +13,9 @@ describe('command line', () => {
       key: DEFAULT_CIPHER_KEY,
       dataDir: '/work/x/.data/sim-core',
       eventsPerSecond: 3,
+      verbose: false,
     });
+    expect(parseArgs(['--verbose'], '/w')).toMatchObject({ verbose: true });
   });
 
   it('reads flags, resolving paths against the working directory', () => {
@@ -40,7 +42,7 @@ describe('command line', () => {
     const source = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'options.ts'), 'utf8');
     const flags = [...source.matchAll(/case '(--[a-z0-9-]+)'/g)].map((match) => match[1] as string);
     expect(flags.length).toBeGreaterThan(20);
-    for (const flag of [...flags, '--quiet', '--help']) expect(HELP).toContain(flag);
+    for (const flag of [...flags, '--verbose', '--quiet', '--help']) expect(HELP).toContain(flag);
     expect(parseArgs(['--help'])).toBe('help');
   });
 });

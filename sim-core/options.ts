@@ -42,7 +42,8 @@ export interface SimCoreOptions {
   readUrlMaxBytes: number;
   /** Seed of the simulated traffic; null draws one. */
   seed: number | null;
-  quiet: boolean;
+  /** One line per request (method and outcome); otherwise only start-up lines and failures. */
+  verbose: boolean;
   /** Refuse every destination off this machine (tests and closed machines). */
   loopbackOnly: boolean;
   /** End when standard input closes: the parent that started it holds the other end, and ends with it. */
@@ -70,7 +71,7 @@ export function defaultOptions(cwd: string = process.cwd()): SimCoreOptions {
     readUrlTimeoutMs: 15000,
     readUrlMaxBytes: 16 * 1024 * 1024,
     seed: null,
-    quiet: false,
+    verbose: false,
     loopbackOnly: false,
     withParent: false,
     log: (line) => console.log(line),
@@ -103,7 +104,8 @@ The stand-in core: speaks the core's wire forms on 127.0.0.1 and tunnels nothing
   --probe-timeout MS       time-out of every probe and DNS query (default 3000)
   --read-url-timeout MS    ReadURL time-out (default 15000)
   --read-url-max-bytes N   ReadURL size cap (default 16777216)
-  --quiet                  print only the start-up lines
+  --verbose                print a line per request: its method and outcome
+  --quiet                  print only the start-up lines and failures (the default)
   --loopback-only          refuse every destination off this machine, DNS look-ups included
   --with-parent            end when standard input closes (the host starts it so, to end with the host)
   --help                   this text
@@ -138,8 +140,8 @@ export function parseArgs(
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i] as string;
     if (flag === '--help' || flag === '-h') return 'help';
-    if (flag === '--quiet') {
-      options.quiet = true;
+    if (flag === '--verbose' || flag === '--quiet') {
+      options.verbose = flag === '--verbose';
       continue;
     }
     if (flag === '--loopback-only') {

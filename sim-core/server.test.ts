@@ -250,7 +250,7 @@ describe('core calls over the wire', () => {
 describe('the console log', () => {
   it('names methods and outcomes, never passwords, stored values or URL tokens', async () => {
     const lines: string[] = [];
-    const logged = await runCore({ quiet: false, log: (line) => lines.push(line) });
+    const logged = await runCore({ verbose: true, log: (line) => lines.push(line) });
     try {
       await logged.invoke('writeString', { key: 'k', value: 'cipher-value-1' });
       await logged.invoke('sudocheckpassword', { password: 'pa55word' });
@@ -267,6 +267,18 @@ describe('the console log', () => {
       expect(lines.join('\n')).not.toMatch(/cipher-value|pa55word|t0ken/);
     } finally {
       await logged.stop();
+    }
+  });
+
+  it('says nothing per request unless verbose', async () => {
+    const lines: string[] = [];
+    const plain = await runCore({ log: (line) => lines.push(line) });
+    try {
+      await plain.api('Time');
+      await plain.invoke('status', {});
+      expect(lines).toEqual([]);
+    } finally {
+      await plain.stop();
     }
   });
 });

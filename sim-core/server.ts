@@ -49,7 +49,8 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
   // The logs and bodies show the user's traffic: the folders are the owner's alone, whatever they were.
   await mkdir(logsDir, { recursive: true, mode: 0o700 });
   for (const dir of [dataDir, logsDir]) await chmod(dir, 0o700);
-  const log = options.quiet ? () => {} : options.log;
+  const log = options.log;
+  const logRequest = options.verbose ? log : () => {};
   const store = await openStore(dataDir, log);
   const eventsFile = path.join(dataDir, 'events.jsonl');
   setLoopbackOnly(options.loopbackOnly);
@@ -120,11 +121,11 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
     const fault = faultFor(control, method, coreMethod);
     if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
     if (fault?.status !== undefined) {
-      log(`${label}: control file answers status ${fault.status}`);
+      logRequest(`${label}: control file answers status ${fault.status}`);
       return send(response, fault.status, fault.body ?? '');
     }
     if (fault?.notCipher !== undefined) {
-      log(`${label}: control file answers a body that is not cipher text`);
+      logRequest(`${label}: control file answers a body that is not cipher text`);
       return send(response, 200, fault.notCipher);
     }
 
@@ -139,7 +140,7 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
       }
     }
     const failed = typeof text === 'string' && text.startsWith('error:');
-    log(`${label}: ${failed ? brief(text as string) : 'ok'}${fault ? ' (control file)' : ''}`);
+    logRequest(`${label}: ${failed ? brief(text as string) : 'ok'}${fault ? ' (control file)' : ''}`);
     await sendSealed(response, key, typeof text === 'string' ? Buffer.from(text, 'utf8') : text);
   }
 

@@ -51,7 +51,7 @@ export async function runCore(overrides: Partial<SimCoreOptions> = {}): Promise<
   const core = await startSimCore({
     port: 0,
     dataDir: temp.dir,
-    quiet: true,
+    log: () => {},
     probeTimeoutMs: 500,
     targets: loopbackTargets(),
     ...overrides,
