@@ -190,6 +190,14 @@ test('the code editor keeps indentation, outdents a closing brace, and underline
   // The check never blocks Save.
   await editor.saveButton.click();
   await expect.poll(async () => (await storedModules(orvik))[0]?.tengo).toMatch(/x := $/);
+
+  // A "}" missing at the end of a text ending in a line break is underlined on the last character.
+  await screen.details('Mine').click();
+  await editor.typeSource('f := func() {\n\treturn 1\n');
+  await expect(editor.syntaxError).toHaveText('1');
+  // What Tengo compiles raises no alarm.
+  await editor.typeSource('fib := func(x) { return x < 2 ? x : fib(x-1) + fib(x-2) }\nsum := func(...xs) { return len(xs) }\nn := sum([1, .5, 0o17]...)\n');
+  await expect(editor.syntaxError).toHaveCount(0);
 });
 
 test.describe('on iOS', () => {

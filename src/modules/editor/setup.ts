@@ -34,11 +34,8 @@ const tengoCheck = linter(
   (view): Diagnostic[] => {
     const problem = checkModuleSource(view.state.sliceDoc());
     if (!problem) return [];
-    // An error at the very end still gets one character to underline.
-    const { from, to } = problem;
-    const end = to > from ? to : Math.min(view.state.doc.length, from + 1);
-    const start = end > from ? from : Math.max(0, from - 1);
-    return [{ from: start, to: end, severity: 'error', message: problem.message.replace(/^line \d+: /, '') }];
+    const { from, to, message } = problem;
+    return [{ from, to, severity: 'error', message: message.replace(/^line \d+: /, '') }];
   },
   { delay: 400 },
 );

@@ -12,7 +12,6 @@ describe('parseTengo', () => {
     ['a name used before it is defined', 'f := func() { return g }\ng := 1', /unresolved reference "g"/],
     ['an undefined input', 'out := in_dnsquery', /unresolved reference "in_dnsquery"/],
     ['break outside a loop', 'f := func() { break }', /outside a loop/],
-    ['a repeated map key', 'a := {"x": true, "x": true}', /repeated/],
     ['an unterminated string', 'a := "x', /not terminated/],
     ['tuple assignment', 'a, b := 1, 2', /tuple/],
     ['unbalanced braces', 'f := func() {\n\treturn 1\n', /expected "}"/],

@@ -3,6 +3,7 @@
  * script wrapper use (truthiness, undefined on a missing index, closures, error values), so that
  * tests can feed the script an input and read `out`. The host's libraries are given by the caller.
  */
+import { numberValue } from '../../../src/modules/tengo/numbers.ts';
 import { parseTengo, type Expr, type Stmt } from '../../../src/modules/tengo/parser.ts';
 
 export class TengoMap {
@@ -19,6 +20,7 @@ export class TengoError {
 export class TengoFunction {
   constructor(
     readonly params: string[],
+    readonly varArgs: boolean,
     readonly body: Stmt[],
     readonly env: Env,
   ) {}
@@ -164,11 +166,12 @@ class Interpreter {
   call(callee: Value, args: Value[]): Value {
     if (typeof callee === 'function') return callee(...args);
     if (!(callee instanceof TengoFunction)) throw new TengoRuntimeError('not callable');
-    if (args.length !== callee.params.length) {
+    const fixed = callee.varArgs ? callee.params.length - 1 : callee.params.length;
+    if (callee.varArgs ? args.length < fixed : args.length !== fixed) {
       throw new TengoRuntimeError(`wrong number of arguments: want=${callee.params.length}, got=${args.length}`);
     }
     const env = new Env(callee.env);
-    callee.params.forEach((name, i) => env.define(name, args[i]));
+    callee.params.forEach((name, i) => env.define(name, callee.varArgs && i === fixed ? args.slice(fixed) : args[i]));
     try {
       this.run(callee.body, new Env(env));
     } catch (signal) {
@@ -195,6 +198,8 @@ class Interpreter {
       }
       case 'return':
         throw new Return(statement.value ? this.expr(statement.value, env) : undefined);
+      case 'export':
+        return;
       case 'if': {
         const scope = new Env(env);
         if (statement.init) this.statement(statement.init, scope);
@@ -281,18 +286,21 @@ class Interpreter {
         if (expr.text === 'false') return false;
         if (expr.text === 'undefined') return undefined;
         if (expr.text.startsWith("'")) return expr.text.slice(1, -1);
-        return Number(expr.text);
+        return numberValue(expr.text);
       case 'map':
         return new TengoMap(new Map(expr.entries.map((entry) => [entry.key, this.expr(entry.value, env)])));
       case 'array':
         return expr.elements.map((element) => this.expr(element, env));
       case 'func':
-        return new TengoFunction(expr.params, expr.body, env);
-      case 'call':
-        return this.call(
-          this.expr(expr.callee, env),
-          expr.args.map((arg) => this.expr(arg, env)),
-        );
+        return new TengoFunction(expr.params, expr.varArgs, expr.body, env);
+      case 'call': {
+        const callee = this.expr(expr.callee, env);
+        const args = expr.args.map((arg) => this.expr(arg, env));
+        if (!expr.spread) return this.call(callee, args);
+        const spread = args.pop();
+        if (!Array.isArray(spread)) throw new TengoRuntimeError('only an array can be spread');
+        return this.call(callee, [...args, ...spread]);
+      }
       case 'selector':
         return index(this.expr(expr.target, env), expr.name);
       case 'index':
