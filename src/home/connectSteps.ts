@@ -26,6 +26,8 @@ export interface ConnectStepsContext {
   selectedServer(): string;
   /** True once this connect was given up; every wait then ends it. */
   abandoned(): boolean;
+  /** Hears of the `start` request as it goes out (its answer may come after the connect is given up). */
+  startSent?(answer: Promise<string>): void;
 }
 
 /** The core's clock out of a `Time` answer, or null when the answer holds none. */
@@ -233,7 +235,11 @@ export async function prepareStart(context: ConnectStepsContext, reads: ConnectR
 
 /** Hands the start text to the core. A refusal fails with the core's message. */
 export async function sendStart(context: ConnectStepsContext, startText: string): Promise<void> {
-  const answer = await stepper(context)(context.services.channel.start(startText));
+  // Checked here too: a start must never go out for a connect already given up.
+  if (context.abandoned()) throw ABANDONED;
+  const sending = context.services.channel.start(startText);
+  context.startSent?.(sending);
+  const answer = await stepper(context)(sending);
   if (!isErrorAnswer(answer)) return;
   let message = errorMessage(answer);
   if (message === 'IPC failed') message += ` ${textsFor(context.chinese).killAndRetry}`;

@@ -398,6 +398,60 @@ describe('connect fails', () => {
     expect(h.dialogs).toEqual([{ message: expect.stringMatching(/^Connecting took longer/), stateWhenShown: state }]);
   });
 
+  it.each([
+    ['accepted: the core is stopped again and the panel shows its status', 'ok', ['stop', 'status'], 'disconnected'],
+    ['refused: the status is read again, nothing more sent', 'error:tun busy', ['status'], 'disconnected'],
+  ])('when the start is answered after the time-out and %s', async (_case, answer, after, state) => {
+    // A core that keeps its state: the held-back start connects it when it is answered.
+    let connected = false;
+    let answerStart: () => void = () => {};
+    const h = harness({
+      connectTimeoutMs: 20,
+      answers: {
+        start: () =>
+          new Promise<string>((resolve) => {
+            answerStart = () => {
+              if (answer === 'ok') connected = true;
+              resolve(answer);
+            };
+          }),
+        stop: () => ((connected = false), 'ok'),
+        status: () => (connected ? 'connected' : 'disconnected'),
+      },
+    });
+    expect(await h.controller.connect()).toBe('timed-out');
+    expect(h.controller.getSnapshot().state).toBe('disconnected');
+    expect(h.services.scripted.names().slice(-3)).toEqual(['start', 'stop', 'status']);
+    answerStart();
+    await vi.waitFor(() =>
+      expect(h.services.scripted.names().slice(-after.length - 3)).toEqual(['start', 'stop', 'status', ...after]),
+    );
+    await vi.waitFor(() => expect(h.controller.getSnapshot().state).toBe(state));
+    expect(connected).toBe(false);
+    expect(h.dialogs).toHaveLength(1);
+    if (answer === 'ok') expect(h.states.slice(-2)).toEqual(['disconnecting', 'disconnected']);
+  });
+
+  it('a start answered after the time-out leaves alone a connect made since', async () => {
+    let answerStart: (answer: string) => void = () => {};
+    let starts = 0;
+    const h = harness({
+      connectTimeoutMs: 20,
+      answers: {
+        start: () => (++starts === 1 ? new Promise<string>((resolve) => (answerStart = resolve)) : 'ok'),
+        status: 'disconnected',
+      },
+    });
+    expect(await h.controller.connect()).toBe('timed-out');
+    expect(await h.controller.connect()).toBe('connected');
+    answerStart('ok');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Only the giving up's own stop: nothing is sent after the second connect's start.
+    expect(h.services.scripted.names().filter((name) => name === 'stop')).toHaveLength(1);
+    expect(h.services.scripted.names().at(-1)).toBe('start');
+    expect(h.controller.getSnapshot().state).toBe('connected');
+  });
+
   it('when the clock check never answers: the time-out puts the state back at once', async () => {
     const h = harness({ connectTimeoutMs: 20, answers: { Time: never } });
     expect(await h.controller.connect()).toBe('timed-out');

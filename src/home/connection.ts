@@ -109,6 +109,10 @@ export function createConnectionController(options: ConnectionControllerOptions)
   let busy = false;
   // A server screen is open; a second tap does not open another.
   let picking = false;
+  // Grows with every connect and disconnect: a late answer to an older one finds it has moved on.
+  let generation = 0;
+  // A start answered after its connect was given up is being undone; the buttons wait for it.
+  let settling = false;
 
   function update(change: Partial<ConnectionSnapshot>): void {
     snapshot = { ...snapshot, ...change };
@@ -152,6 +156,15 @@ export function createConnectionController(options: ConnectionControllerOptions)
   async function stateAfterGivingUp(): Promise<string> {
     try {
       await withTimeout(channel.stop(), disconnectTimeoutMs);
+    } catch {
+      // The status below says where the core is.
+    }
+    return coreState();
+  }
+
+  /** The core's `status`; "disconnected" when the core does not say. */
+  async function coreState(): Promise<string> {
+    try {
       const answer = await withTimeout(channel.status(), disconnectTimeoutMs);
       if (answer === TIMED_OUT || isErrorAnswer(answer) || answer.trim() === '') return 'disconnected';
       return answer.trim();
@@ -160,9 +173,37 @@ export function createConnectionController(options: ConnectionControllerOptions)
     }
   }
 
+  /**
+   * The answer to a start whose connect was given up, once it comes: a start the core accepted
+   * after all is stopped, and either way the panel shows the `status` the core then reports.
+   * Waits for the giving up's own stop and status, so the two never cross; does nothing when a
+   * newer connect or a disconnect has begun meanwhile, whose own answers then hold.
+   */
+  async function settleLateStart(start: Promise<string>, givingUp: Promise<unknown>, mine: number): Promise<void> {
+    const accepted = await start.then(
+      (answer) => !isErrorAnswer(answer),
+      () => false,
+    );
+    await givingUp;
+    if (mine !== generation) return;
+    settling = true;
+    try {
+      if (accepted) {
+        setState('disconnecting');
+        await withTimeout(channel.stop(), disconnectTimeoutMs).catch(() => undefined);
+      }
+      const state = await coreState();
+      if (mine === generation) setState(state);
+    } finally {
+      settling = false;
+    }
+  }
+
   async function connectSelected(): Promise<ConnectOutcome> {
     setState('connecting');
+    const mine = ++generation;
     let givenUp = false;
+    let startRequest: Promise<string> | null = null;
     // The clock and permission checks put the state back at once when they fail.
     let checking = true;
     const context: ConnectStepsContext = {
@@ -173,6 +214,10 @@ export function createConnectionController(options: ConnectionControllerOptions)
       now,
       selectedServer: () => snapshot.selectedServer,
       abandoned: () => givenUp,
+      startSent: (answer) => {
+        startRequest = answer;
+        answer.catch(() => undefined);
+      },
     };
     const steps = async (): Promise<'started' | 'exited'> => {
       const reads = startReads(context);
@@ -198,8 +243,11 @@ export function createConnectionController(options: ConnectionControllerOptions)
         return 'timed-out';
       }
       // A start still running in the core could finish later and leave it connected behind a
-      // panel that says otherwise: stop it, then show the state the core reports.
-      setState(await stateAfterGivingUp());
+      // panel that says otherwise: stop it, then show the state the core reports; and once the
+      // start is answered, stop it again if the core took it after all.
+      const givingUp = stateAfterGivingUp();
+      if (startRequest) void settleLateStart(startRequest, givingUp, mine);
+      setState(await givingUp);
       await showError(message);
       return 'timed-out';
     }
@@ -222,7 +270,7 @@ export function createConnectionController(options: ConnectionControllerOptions)
     },
 
     async connect() {
-      if (busy || snapshot.state !== 'disconnected' || snapshot.ended) return 'ignored';
+      if (busy || settling || snapshot.state !== 'disconnected' || snapshot.ended) return 'ignored';
       busy = true;
       try {
         events.report('home.connect');
@@ -241,8 +289,9 @@ export function createConnectionController(options: ConnectionControllerOptions)
     },
 
     async disconnect() {
-      if (busy || snapshot.state !== 'connected') return 'ignored';
+      if (busy || settling || snapshot.state !== 'connected') return 'ignored';
       busy = true;
+      generation++;
       try {
         events.report('home.disconnect');
         setState('disconnecting');

@@ -22,6 +22,8 @@ export interface Harness {
   settingsList(list: { K: string; V: string }[]): Promise<void>;
   /** The usage events the core received, in order. */
   events(): Promise<Record<string, unknown>[]>;
+  /** The core's own `status` answer (what the control file's `status` would override aside). */
+  coreStatus(): Promise<string>;
   /** What the core holds for a settings key, decrypted, or null; and the raw stored text. */
   coreSetting(key: string): Promise<{ raw: string; value: string } | null>;
   /** Stores a settings value in the core the way the desktop client does (digest key, cipher text). */
@@ -137,6 +139,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
         .filter(Boolean)
         .map((line) => JSON.parse(line) as Record<string, unknown>);
     },
+    coreStatus: () => invoke('status', {}),
     async coreSetting(key) {
       const raw = await invoke('readString', { key: await sha256Hex(key) });
       if (raw === '<nil>' || isErrorAnswer(raw)) return null;

@@ -143,6 +143,44 @@ test('connects through the selected server, the activity log grows, then disconn
   expect(await readFile(log, 'utf8')).toMatch(/\n$/);
 });
 
+test.describe('a start the core answers after the client gave up', () => {
+  test.use({ platform: 'windows' });
+  // Held back past the client's time-out, which the page's clock runs through at once.
+  const HELD_MS = 5_000;
+
+  for (const [answer, fault] of [
+    ['accepting it', { delayMs: HELD_MS }],
+    ['refusing it', { delayMs: HELD_MS, error: 'tun device busy' }],
+  ] as const) {
+    test(`ends with the core and the panel disconnected, the core ${answer}`, async ({ page, orvik }) => {
+      await page.clock.install();
+      await orvik.setCoreSetting('link', SERVER_LINK);
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      await expect(home.selector('Test Server')).toBeVisible();
+      await startedUp(orvik);
+      await orvik.control({ methods: { start: fault } });
+
+      await home.connectButton.click();
+      // The start text is stored just before the start goes out.
+      await expect.poll(async () => (await orvik.coreSetting('s'))?.value ?? '').not.toBe('');
+      const sent = Date.now();
+      await page.waitForTimeout(300);
+      await page.clock.fastForward(61_000);
+      await expect(home.errorDialog).toContainText('Connecting took longer than 60 seconds');
+      await home.closeError();
+      await expect(home.connectButton).toBeVisible();
+
+      // Once the held-back start has been answered, the core must not be left connected.
+      await page.waitForTimeout(Math.max(0, sent + HELD_MS + 500 - Date.now()));
+      await expect.poll(() => orvik.coreStatus()).toBe('disconnected');
+      await expect(home.connectButton).toBeVisible();
+      await expect(home.errorDialog).toBeHidden();
+      expect(await orvik.coreStatus()).toBe('disconnected');
+    });
+  }
+});
+
 test('the core asking the client to end ends it, and the page says so', async ({ page, orvik }) => {
   await orvik.control({ sudoAnswer: 'exit' });
   await orvik.setCoreSetting('link', SERVER_LINK);
