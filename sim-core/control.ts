@@ -13,6 +13,13 @@ export interface Fault {
   body?: string;
   /** Answer status 200 with this body, which is not cipher text. */
   notCipher?: string;
+  /**
+   * The first N requests of the method (counted since this fault was last changed) are answered
+   * as usual; the fault applies from the next one: a second write that fails, say.
+   */
+  passFirst?: number;
+  /** The fault applies to this many requests (after `passFirst`), then requests pass again. */
+  times?: number;
 }
 
 export interface Control {
@@ -44,18 +51,25 @@ function textMap(value: unknown, where: string): Record<string, string> {
   return value as Record<string, string>;
 }
 
+const FAULT_MEMBERS = ['delayMs', 'error', 'answer', 'status', 'body', 'notCipher', 'passFirst', 'times'];
+
 function checkFault(name: string, value: unknown): Fault {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
     throw new ControlError(`methods.${name} must be an object`);
   const fault = value as Record<string, unknown>;
   for (const key of Object.keys(fault)) {
-    if (!['delayMs', 'error', 'answer', 'status', 'body', 'notCipher'].includes(key)) {
-      throw new ControlError(`methods.${name}.${key} is not a fault (delayMs, error, answer, status, body, notCipher)`);
+    if (!FAULT_MEMBERS.includes(key)) {
+      throw new ControlError(`methods.${name}.${key} is not a fault (${FAULT_MEMBERS.join(', ')})`);
     }
   }
   for (const key of ['error', 'answer', 'body', 'notCipher']) {
     if (fault[key] !== undefined && typeof fault[key] !== 'string')
       throw new ControlError(`methods.${name}.${key} must be a text`);
+  }
+  for (const key of ['passFirst', 'times']) {
+    if (fault[key] !== undefined && (!Number.isInteger(fault[key]) || (fault[key] as number) < 0)) {
+      throw new ControlError(`methods.${name}.${key} must be a whole number of requests`);
+    }
   }
   if (fault.delayMs !== undefined && (typeof fault.delayMs !== 'number' || !(fault.delayMs >= 0))) {
     throw new ControlError(`methods.${name}.delayMs must be a number of milliseconds`);
@@ -121,4 +135,22 @@ export async function readControl(file: string | null): Promise<Control> {
 /** The fault for a request: the core method's own entry first, then the channel method's. */
 export function faultFor(control: Control, channelMethod: string, coreMethod: string | null): Fault | null {
   return (coreMethod !== null ? control.methods[coreMethod] : undefined) ?? control.methods[channelMethod] ?? null;
+}
+
+/** Counts the requests each fault has seen, for `passFirst` and `times`. */
+export function createFaultCounter() {
+  const seen = new Map<string, { fault: string; count: number }>();
+  return {
+    /** The fault that applies to this request of `method`: none while it still lets requests pass. */
+    apply(fault: Fault | null, method: string): Fault | null {
+      if (fault?.passFirst === undefined && fault?.times === undefined) return fault;
+      const id = JSON.stringify(fault);
+      let entry = seen.get(method);
+      if (entry?.fault !== id) seen.set(method, (entry = { fault: id, count: 0 }));
+      entry.count++;
+      const first = fault.passFirst ?? 0;
+      const applies = entry.count > first && (fault.times === undefined || entry.count <= first + fault.times);
+      return applies ? fault : null;
+    },
+  };
 }

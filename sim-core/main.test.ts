@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCipher } from '../src/core/cipher.ts';
@@ -46,6 +46,24 @@ describe('the sim-core command', { timeout: 120_000 }, () => {
       expect(text.endsWith('\n')).toBe(true);
       for (const line of text.trimEnd().split('\n')) JSON.parse(line);
       expect(child.output()).not.toContain('secret');
+    } finally {
+      await data.remove();
+    }
+  });
+
+  it('ends on the first SIGTERM with slow requests pending, answering them with an error', async () => {
+    const data = await tempDir();
+    try {
+      const control = path.join(data.dir, 'control.json');
+      await writeFile(control, JSON.stringify({ methods: { status: { delayMs: 600_000 } } }));
+      const child = run(['--port', '0', '--data', data.dir, '--control', control]);
+      const url = `http://127.0.0.1:${await portOf(child)}/`;
+      const invoke = createDesktopTransport({ cipher: createCipher(), url });
+      const pending = [invoke('status', {}), invoke('status', {})];
+      await waitFor(() => child.output().includes('status: waiting'), 'the requests under way');
+      child.process.kill('SIGTERM');
+      expect(await child.exited).toBe(0);
+      expect(await Promise.all(pending)).toEqual(Array(2).fill('error:the core is stopping'));
     } finally {
       await data.remove();
     }

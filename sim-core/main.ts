@@ -39,6 +39,8 @@ async function main() {
   const end = () => {
     if (ending) return;
     ending = true;
+    // Closing answers what is under way; should anything still hold it, the core ends all the same.
+    setTimeout(() => process.exit(1), 5000).unref();
     core.close().then(
       () => process.exit(0),
       () => process.exit(1),

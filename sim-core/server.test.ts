@@ -331,6 +331,18 @@ describe('the control file', () => {
     expect(await controlled.invoke('status', {})).toMatch(/^error:cipher text/);
   });
 
+  it('lets the first requests of a method pass before its fault applies', async () => {
+    await control({ methods: { writeString: { passFirst: 1, error: 'no space left on device' } } });
+    const write = () => controlled.invoke('writeString', { key: 'k', value: '00'.repeat(32) });
+    expect([await write(), await write(), await write()]).toEqual([
+      'ok',
+      'error:no space left on device',
+      'error:no space left on device',
+    ]);
+    await control({ methods: { writeString: { passFirst: 1, times: 1, error: 'disk full' } } });
+    expect([await write(), await write(), await write()]).toEqual(['ok', 'error:disk full', 'ok']);
+  });
+
   it('names a core method more precisely than "api"', async () => {
     await control({ methods: { api: { error: 'all' }, Time: { error: 'time' } } });
     expect(await controlled.api('Time')).toBe('error:time');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { errorAnswer } from '../src/core/errors.ts';
 import { CORE_METHODS, type CoreMethod } from '../src/core/core.ts';
 import { BYTE_MEMBERS, createChannelMethods, stopSession } from './channel.ts';
-import { faultFor, readControl, type Control } from './control.ts';
+import { createFaultCounter, faultFor, readControl, type Control } from './control.ts';
 import { createCoreCalls } from './coreCalls.ts';
 import { defaultOptions, DEFAULT_TARGETS, type SimCoreOptions } from './options.ts';
 import { lineAppender, requestContext, serialQueue, type Runtime } from './runtime.ts';
@@ -24,6 +24,9 @@ export interface SimCoreHandle {
   eventsFile: string;
   close(): Promise<void>;
 }
+
+/** What a request still under way is answered when the core is told to end. */
+export const STOPPING = 'the core is stopping';
 
 function send(response: ServerResponse, status: number, body: string) {
   response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -72,6 +75,24 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
   const core = createCoreCalls(runtime);
   let port = options.port;
 
+  const faultCounter = createFaultCounter();
+
+  // Requests not answered yet, and the control file's waits: closing answers the first with an
+  // error and cuts the second short, so that a slow request never keeps the core from ending.
+  const unanswered = new Set<ServerResponse>();
+  const waits = new Set<() => void>();
+  let closing = false;
+  const wait = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        waits.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      waits.add(done);
+    });
+
   async function answer(
     method: string,
     args: Record<string, string>,
@@ -118,8 +139,12 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
       return send(response, 500, (failure as Error).message);
     }
 
-    const fault = faultFor(control, method, coreMethod);
-    if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    const fault = faultCounter.apply(faultFor(control, method, coreMethod), coreMethod ?? method);
+    if (fault?.delayMs) {
+      log(`${label}: waiting ${fault.delayMs} ms (control file)`);
+      await wait(fault.delayMs);
+    }
+    if (closing) return;
     if (fault?.status !== undefined) {
       logRequest(`${label}: control file answers status ${fault.status}`);
       return send(response, fault.status, fault.body ?? '');
@@ -139,13 +164,17 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
         text = errorAnswer((failure as Error).message);
       }
     }
+    if (closing) return;
     const failed = typeof text === 'string' && text.startsWith('error:');
     logRequest(`${label}: ${failed ? brief(text as string) : 'ok'}${fault ? ' (control file)' : ''}`);
     await sendSealed(response, key, typeof text === 'string' ? Buffer.from(text, 'utf8') : text);
   }
 
   const server = createServer((request, response) => {
+    unanswered.add(response);
+    response.once('finish', () => unanswered.delete(response)).once('close', () => unanswered.delete(response));
     handle(request, response).catch((failure: unknown) => {
+      if (closing) return;
       const status = failure instanceof BadRequest ? failure.status : 500;
       const message = failure instanceof Error ? failure.message : String(failure);
       log(`refused a request: ${message}`);
@@ -167,6 +196,13 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
     logFile: runtime.logFile,
     eventsFile,
     async close() {
+      closing = true;
+      for (const cut of [...waits]) cut();
+      await Promise.all(
+        [...unanswered]
+          .filter((response) => !response.headersSent)
+          .map((response) => sendSealed(response, key, Buffer.from(errorAnswer(STOPPING))).catch(() => {})),
+      );
       await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
