@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { MAX_CORE_REQUEST_BYTES } from '../node-common/requestBody.ts';
-import { NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
+import { CORE_STOPPED, NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
 import { swapFolderAndLink } from '../tests/support/linkSwapper.ts';
 import { startHost, type RunningHost } from './server.ts';
 
@@ -226,6 +226,22 @@ describe('desktop host security', () => {
       expect(down.headers[NO_CORE_HEADER.toLowerCase()]).toBe(NO_CORE);
     } finally {
       await noCore.close();
+    }
+    // A core that takes the request and dies before answering.
+    const dying = createServer((req) => req.socket.destroy());
+    await new Promise<void>((resolve) => dying.listen(0, '127.0.0.1', resolve));
+    const corePort = (dying.address() as AddressInfo).port;
+    const toDying = await startHost({ ...hostConfig(), corePort, dataDir: path.join(dir, 'host-dying-core') });
+    try {
+      const gone = await call('/api/core', { 'X-Orvik-Token': toDying.token }, 'POST', 'ab', toDying);
+      expect([gone.status, gone.body, gone.headers[NO_CORE_HEADER.toLowerCase()]]).toEqual([
+        502,
+        'socket hang up',
+        CORE_STOPPED,
+      ]);
+    } finally {
+      await toDying.close();
+      await new Promise((resolve) => dying.close(resolve));
     }
     const over = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(

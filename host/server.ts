@@ -5,7 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { isErrorAnswer } from '../src/core/errors.ts';
-import { createDesktopTransport, NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
+import { CORE_STOPPED, createDesktopTransport, NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
 import type { PlatformName } from '../src/platform/types.ts';
 import { JournalDamaged, openJournal, type Journal } from '../node-common/journal.ts';
 import { answerTooLarge, MAX_CORE_REQUEST_BYTES, readRequestBody, tooLargeText } from '../node-common/requestBody.ts';
@@ -150,6 +150,8 @@ function relayToCore(corePort: number, request: IncomingMessage, response: Serve
       request.resume();
       // The page tells a core that is not there (its writes dropped quietly) from one that refused.
       if (failure.code === 'ECONNREFUSED') response.setHeader(NO_CORE_HEADER, NO_CORE);
+      // A core killed with the request under way: the page says what happened, not only Node's words.
+      else if (failure.code === 'ECONNRESET' || failure.code === 'EPIPE') response.setHeader(NO_CORE_HEADER, CORE_STOPPED);
       send(response, 502, failure.message);
       finish();
     });

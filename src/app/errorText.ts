@@ -1,10 +1,29 @@
 import type { PlatformName } from '../platform/types.ts';
+import { NOTHING_STORED } from './settingsStore.ts';
+import { NOT_PUT_BACK, PUT_BACK } from './writeTogether.ts';
 
 /** The core forwards some failures with this prefix; the error dialog never shows it. */
 export const RPC_PREFIX = 'rpc error: code = Unknown desc = ';
 
 export function cleanErrorMessage(message: string): string {
   return message.split(RPC_PREFIX).join('');
+}
+
+/** The client's own failure texts, raised in English by logic that has no language flag. */
+const OWN_TEXTS: ReadonlyArray<readonly [en: string, zh: string]> = [
+  [NOTHING_STORED, '核心没有运行：什么都没有保存'],
+  [PUT_BACK, '没有任何改动：之前保存的值已放回。'],
+  [NOT_PUT_BACK, '只保存了一部分，放回之前保存的值也失败了'],
+];
+// The words of coreStoppedText, around the failure the relay met.
+const STOPPED = /The core stopped answering \(([^\n]*)\)/g;
+
+/** The message in the screen's language where it is one of the client's own texts. */
+export function localiseFailure(message: string, zh: boolean): string {
+  if (!zh) return message;
+  let text = message;
+  for (const [en, chinese] of OWN_TEXTS) text = text.split(en).join(chinese);
+  return text.replace(STOPPED, '核心停止了响应（$1）');
 }
 
 export const LINUX_OPEN_URL_NOTICE = {

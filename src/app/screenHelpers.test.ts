@@ -4,8 +4,8 @@ import type { PlatformName } from '../platform/types.ts';
 import { createScreenHelpers, type HelperSurface } from './screenHelpers.ts';
 import type { UsageEvents } from './usageEvents.ts';
 
-function setup(name: PlatformName = 'android') {
-  const platform = createMemoryPlatform({ name });
+function setup(name: PlatformName = 'android', locale?: string) {
+  const platform = createMemoryPlatform({ name, ...(locale ? { locale } : {}) });
   const reported: [string, string | undefined][] = [];
   const events = { record: {}, report: (n: string, v?: string) => reported.push([n, v]) } as unknown as UsageEvents;
   const surface: HelperSurface = {
@@ -26,6 +26,21 @@ describe('error dialog', () => {
     await helpers.showError(message);
     expect(surface.openErrorDialog).toHaveBeenCalledWith(shown);
     expect(reported).toEqual([['exception', shown]]);
+  });
+
+  it.each([
+    ['en-US', 'The core stopped answering (socket hang up)', 'The core stopped answering (socket hang up)'],
+    ['zh-CN', 'The core stopped answering (socket hang up)', '核心停止了响应（socket hang up）'],
+    ['zh-TW', 'The core is not running: nothing was stored', '核心没有运行：什么都没有保存'],
+    [
+      'zh-Hans',
+      'no space left on device\nNothing was changed: the values stored before were put back.',
+      'no space left on device\n没有任何改动：之前保存的值已放回。',
+    ],
+  ])('in %s shows the client\'s own text %j as %j', async (locale, message, shown) => {
+    const { helpers, surface } = setup('linux', locale);
+    await helpers.showError(message);
+    expect(surface.openErrorDialog).toHaveBeenCalledWith(shown);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types.ts';
 import { failureText } from '../core/errors.ts';
-import { cleanErrorMessage, isOpenableUrl, LINUX_OPEN_URL_NOTICE } from './errorText.ts';
+import { cleanErrorMessage, isOpenableUrl, LINUX_OPEN_URL_NOTICE, localiseFailure } from './errorText.ts';
+import { isChinese } from './language.ts';
 import type { UsageEvents } from './usageEvents.ts';
 
 /** The shared ways every screen shows a failure, a notice, a link and a copy. */
@@ -33,7 +34,9 @@ export function createScreenHelpers(platform: Platform, events: UsageEvents, sur
     showError(message, field) {
       const cleaned = cleanErrorMessage(message);
       events.report('exception', cleaned);
-      return field ? surface.openErrorDialog(cleaned, field) : surface.openErrorDialog(cleaned);
+      // What the user reads is in the screen's language; the event keeps the words as raised.
+      const shown = localiseFailure(cleaned, isChinese(platform.locale()));
+      return field ? surface.openErrorDialog(shown, field) : surface.openErrorDialog(shown);
     },
     notice: (text) => surface.showNotice(text),
     async openUrl(url, zh) {

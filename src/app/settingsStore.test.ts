@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createCipher, sha256Hex } from '../core/cipher.ts';
-import { createSettingsStore } from './settingsStore.ts';
+import { createSettingsStore, NOTHING_STORED } from './settingsStore.ts';
 import type { Invoke, PlatformName } from '../platform/types.ts';
 import { answeredBy, createDesktopDelivery, type Deliver } from '../core/transport.ts';
 import { createMemoryDesktopValues, createMemoryPlatform } from '../platform/memory.ts';
@@ -86,21 +86,22 @@ describe('settings store on the desktop with no core', () => {
       log,
     });
 
-  it('reads "null" and drops writes, logging the failures only', async () => {
+  it('reads "null", says a write was not stored, and drops a quiet one, logging the failures', async () => {
     const log = vi.fn();
     const down: Deliver = async () => ({ answer: 'error:connect ECONNREFUSED 127.0.0.1:59789', noCore: true });
     const store = desktopStore(down, log);
-    await expect(store.write('k', 'v')).resolves.toBeUndefined();
+    await expect(store.write('k', 'v')).rejects.toThrow(NOTHING_STORED);
+    await expect(store.write('k', 'v', { quiet: true })).resolves.toBeUndefined();
     expect(await store.read('k')).toBe('null');
-    expect(log).toHaveBeenCalledTimes(2);
+    expect(log).toHaveBeenCalledTimes(3);
     // A caller that must not take an unreachable core for an empty value asks for the failure.
     await expect(store.read('k', { strict: true })).rejects.toThrow('connect ECONNREFUSED 127.0.0.1:59789');
   });
 
-  it('drops the write when the real transport finds nothing listening', async () => {
+  it('tells a write that the real transport found nothing listening for', async () => {
     const log = vi.fn();
     const store = desktopStore(createDesktopDelivery({ cipher, url: 'http://127.0.0.1:9/' }), log);
-    await expect(store.write('k', 'v')).resolves.toBeUndefined();
+    await expect(store.write('k', 'v')).rejects.toThrow(NOTHING_STORED);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('writeString failed'));
   });
 

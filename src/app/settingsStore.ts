@@ -6,6 +6,14 @@ import type { Deliver, Delivery, RequestArgs } from '../core/transport.ts';
 /** The store's word for absent or empty. */
 export const NULL = 'null';
 
+/** What a write the user asked for says when no core listens on the desktop: it was dropped. */
+export const NOTHING_STORED = 'The core is not running: nothing was stored';
+
+/** A strict desktop read or a write that found no core listening. */
+export class NoCoreError extends ClientError {
+  override name = 'NoCoreError';
+}
+
 export interface ReadOptions {
   /**
    * A desktop read that fails raises instead of answering "null", for callers that would
@@ -14,15 +22,23 @@ export interface ReadOptions {
   strict?: boolean;
 }
 
+export interface WriteOptions {
+  /**
+   * A write nobody asked for (the start-up's defaults, a hint shown once): with no core
+   * listening it is dropped with a console line only, instead of raising.
+   */
+  quiet?: boolean;
+}
+
 export interface SettingsStore {
   /** The stored value, trimmed, or "null". */
   read(key: string, options?: ReadOptions): Promise<string>;
   /**
    * Stores the value; the empty text is stored as "null". Raises when the value was not stored:
-   * the core refused it (on the desktop) or the preference store failed. A desktop with no core
-   * listening is the one failure that stays silent.
+   * the core refused it or was not listening (on the desktop), or the preference store failed.
+   * Only a `quiet` write stays silent when no core listens.
    */
-  write(key: string, value: string): Promise<void>;
+  write(key: string, value: string, options?: WriteOptions): Promise<void>;
 }
 
 export interface SettingsStoreOptions {
@@ -100,7 +116,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
       if (large) return large;
       const answer = delivery.bytes ? answerDecoder.decode(delivery.bytes) : delivery.answer;
       if (isErrorAnswer(answer)) {
-        if (strict) throw new ClientError(errorMessage(answer));
+        if (strict) throw new (delivery.noCore ? NoCoreError : ClientError)(errorMessage(answer));
         log(`settings: readString failed: ${errorMessage(answer)}`);
         return NULL;
       }
@@ -137,7 +153,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
 
   return {
     read: (key, options) => inOrder(key, () => readNow(key, options?.strict ?? false)),
-    write: (key, value) => inOrder(key, () => writeNow(key, value)),
+    write: (key, value, options) => inOrder(key, () => writeNow(key, value, options?.quiet ?? false)),
   };
 
   async function readNow(key: string, strict: boolean): Promise<string> {
@@ -147,7 +163,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     return trimmedValue(typeof raw === 'string' ? await cipher.decrypt(raw) : await cipher.decryptBytes(raw));
   }
 
-  async function writeNow(key: string, value: string): Promise<void> {
+  async function writeNow(key: string, value: string, quiet: boolean): Promise<void> {
     const text = value === '' ? NULL : value;
     if (platform === 'web') {
       await (await openPreferences()).set(key, text);
@@ -158,10 +174,12 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
       const [digest, sealed] = await Promise.all([digestOf(key), cipher.encryptToBytes(text)]);
       const { answer, noCore } = await coreRequest('writeString', { key: digest, value: sealed });
       if (!isErrorAnswer(answer)) return;
-      // No core listening: the write is dropped, as a read then answers "null". A core that
-      // refused the value (too large, its store failing) must not let the caller report success.
-      if (noCore) log(`settings: writeString failed: ${errorMessage(answer)}`);
-      else throw new ClientError(errorMessage(answer));
+      // No core listening: the value is gone, as a read then answers "null". The user is told so
+      // and may try again; only a write nobody asked for stays quiet. A core that refused the
+      // value (too large, its store failing) must not let the caller report success either.
+      if (!noCore) throw new ClientError(errorMessage(answer));
+      log(`settings: writeString failed: ${errorMessage(answer)}`);
+      if (!quiet) throw new NoCoreError(NOTHING_STORED);
       return;
     }
     const [digest, sealed] = await Promise.all([digestOf(key), cipher.encrypt(text)]);

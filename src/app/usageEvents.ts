@@ -102,7 +102,7 @@ export function createUsageEvents(options: UsageEventOptions): UsageEvents {
       const existing = await store.read('client_id');
       const firstStart = existing === 'null';
       const id = firstStart ? randomUUID() : existing;
-      if (firstStart) await store.write('client_id', id);
+      if (firstStart) await store.write('client_id', id, { quiet: true });
       record.Which = 'orvik';
       record.UUID = id;
       record.OS = platform.name;

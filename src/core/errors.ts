@@ -10,6 +10,11 @@ export function errorMessage(answer: string): string {
   return answer.slice(ERROR_PREFIX.length);
 }
 
+/** A core that took a request and went away before answering (killed, crashed). */
+export function coreStoppedText(detail: string): string {
+  return `The core stopped answering (${detail})`;
+}
+
 export function errorAnswer(message: string): string {
   return ERROR_PREFIX + message;
 }

@@ -7,6 +7,7 @@ import {
   createDesktopDelivery,
   createDesktopTransport,
   createTransport,
+  CORE_STOPPED,
   NO_CORE,
   NO_CORE_HEADER,
 } from './transport.ts';
@@ -94,6 +95,17 @@ describe('desktop delivery', () => {
       await deliver('writeString', { key: 'k', value: bytes(value) });
       expect(received.pop()).toBe(JSON.stringify({ key: 'k', value, _: 'writeString' }));
     }
+  });
+
+  it('says so when the core took the request and stopped answering', async () => {
+    const stopped = { status: 502, body: 'socket hang up', headers: { [NO_CORE_HEADER]: CORE_STOPPED } };
+    const url = await listen(async () => stopped);
+    expect(await createDesktopDelivery({ cipher, url })('readString', {})).toEqual({
+      answer: 'error:The core stopped answering (socket hang up)',
+      noCore: false,
+    });
+    const channel = createTransport({ kind: 'relayedChannel', url, headers: {} }, cipher);
+    await expect(channel('start', {})).rejects.toThrow(/^The core stopped answering \(socket hang up\)$/);
   });
 
   it('finds no core where nothing listens', async () => {

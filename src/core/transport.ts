@@ -1,6 +1,6 @@
 import type { ChannelCall, CoreLink, Invoke } from '../platform/types.ts';
 import type { TextCipher } from './cipher.ts';
-import { errorAnswer, failureText } from './errors.ts';
+import { coreStoppedText, errorAnswer, failureText } from './errors.ts';
 import { nextTask } from './slices.ts';
 
 /** Bytes copied into a Blob per task: a large body is put together from parts between turns. */
@@ -107,9 +107,19 @@ async function requestJson(method: string, args: RequestArgs): Promise<Uint8Arra
   return whole;
 }
 
-/** The header the host's relay sets on its own answer when it found no core listening. */
+/**
+ * The header the host's relay sets on its own answer when it found no core listening, or when the
+ * core took the request and closed the connection without answering.
+ */
 export const NO_CORE_HEADER = 'X-Orvik-Core';
 export const NO_CORE = 'not listening';
+export const CORE_STOPPED = 'stopped answering';
+
+/** The text of a relay's answer that is not 200: the core's own words, or what the relay met. */
+async function refusalText(response: Response): Promise<string> {
+  const text = await response.text();
+  return response.headers.get(NO_CORE_HEADER) === CORE_STOPPED ? coreStoppedText(text) : text;
+}
 
 /**
  * A failed fetch found nothing listening, unless the platform says the connection was made: Node
@@ -149,7 +159,7 @@ export function createDesktopDelivery(options: DesktopTransportOptions): Deliver
     try {
       if (response.status !== 200) {
         const noCore = response.headers.get(NO_CORE_HEADER) === NO_CORE;
-        return { answer: errorAnswer(await response.text()), noCore };
+        return { answer: errorAnswer(await refusalText(response)), noCore };
       }
       const answer = new Uint8Array(await response.arrayBuffer());
       if (answer.length === 0) return { answer: '', noCore: false };
@@ -204,7 +214,7 @@ export function createRelayedChannelTransport(options: DesktopTransportOptions):
       cache: 'no-store',
     });
     if (!response.ok) {
-      const text = await response.text();
+      const text = await refusalText(response);
       throw new Error(text || `the host answered ${response.status}`);
     }
     const answer = new Uint8Array(await response.arrayBuffer());

@@ -40,6 +40,8 @@ export function HomeScreen() {
   const body = useRef<HTMLElement>(null);
   const [password, setPassword] = useState('');
   const [notice, setNotice] = useState<UpdateNotice>({ text: '', link: '' });
+  // Until the start-up has read the stored server, "Select Server" would be a guess.
+  const [selectionRead, setSelectionRead] = useState(false);
 
   const [serverList] = useState(() => createServerList({ store: services.store, core: services.core }));
   const [controller] = useState(() =>
@@ -66,7 +68,10 @@ export function HomeScreen() {
       modules: { seedDefaultModules: () => seedDefaultModules(services.store) },
       showError: (message) => helpers.deferError(message),
       onSudoPassword: setPassword,
+      onSelectionRead: () => setSelectionRead(true),
     }).then((result) => {
+      // A start-up that failed before the read leaves nothing to wait for.
+      setSelectionRead(true);
       setNotice(result.notice);
       // Choosing a server and connecting are the usual next steps: what they show is at hand for them.
       whenIdle(() => {
@@ -127,7 +132,12 @@ export function HomeScreen() {
             onConnect={connect}
             onDisconnect={() => void controller.disconnect()}
           />
-          <ServerSelector selected={snapshot.selectedServer} zh={zh} onPress={() => void controller.chooseServer()} />
+          <ServerSelector
+            selected={snapshot.selectedServer}
+            reading={!selectionRead && snapshot.selectedServer === ''}
+            zh={zh}
+            onPress={() => void controller.chooseServer()}
+          />
           {notice.text === '' ? null : notice.link === '' ? (
             <p className="update-notice">
               <Icon svg={campaignIcon} size={20} />

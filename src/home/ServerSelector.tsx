@@ -8,16 +8,35 @@ import { ServerFlag } from '../servers/ServerFlag.tsx';
 import { useRefreshStatus } from '../servers/useRefreshStatus.tsx';
 import { selectorLabel } from './homeLabels.ts';
 
-/** The selected server, with its flag or a globe; tapping it chooses another. A failed subscription refresh adds a warning mark. */
-export function ServerSelector({ selected, zh, onPress }: { selected: string; zh: boolean; onPress(): void }) {
+/**
+ * The selected server, with its flag or a globe; tapping it chooses another. A failed subscription
+ * refresh adds a warning mark. While the stored server is being read it says so.
+ */
+export function ServerSelector({
+  selected,
+  reading = false,
+  zh,
+  onPress,
+}: {
+  selected: string;
+  reading?: boolean;
+  zh: boolean;
+  onPress(): void;
+}) {
   const { label, country } = selectorLabel(selected, zh, parseServerLink);
   const failure = refreshFailureText(useRefreshStatus().status, zh);
   // Always inside the trigger, so that the button is not rebuilt (and focus kept) when the mark comes or goes.
   return (
     <TooltipTrigger delay={300} isDisabled={failure === null}>
-      <Button className="server-selector" onPress={onPress}>
-        <ServerFlag country={country} className="server-selector-badge" globeSize={18} />
-        <span className="server-selector-label">{label}</span>
+      <Button className="server-selector" onPress={onPress} aria-busy={reading || undefined}>
+        {reading ? (
+          <span className="server-selector-badge server-selector-reading" aria-hidden="true">
+            <span className="spinner-ring" />
+          </span>
+        ) : (
+          <ServerFlag country={country} className="server-selector-badge" globeSize={18} />
+        )}
+        <span className="server-selector-label">{reading ? (zh ? '正在读取…' : 'Reading…') : label}</span>
         {failure === null ? null : (
           <Icon svg={warningIcon} size={20} label={failure} className="server-selector-warning" />
         )}

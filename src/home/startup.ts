@@ -20,6 +20,8 @@ export interface StartupOptions {
   modules: { seedDefaultModules(): Promise<void> };
   /** The deferred error dialog: opens once the current frame is drawn. Not awaited. */
   showError(message: string): unknown;
+  /** The stored server has been read (and shown, when there is one). */
+  onSelectionRead?: () => void;
   /** Fills the Linux password field as soon as the stored password is read. */
   onSudoPassword?: (password: string) => void;
   buildStamp?: string;
@@ -45,7 +47,7 @@ export interface StartupResult {
 /** Writes each default whose key reads "null", in order. */
 export async function writeDefaults(store: SettingsStore): Promise<void> {
   for (const [key, value] of DEFAULT_SETTINGS) {
-    if ((await store.read(key)) === 'null') await store.write(key, value);
+    if ((await store.read(key)) === 'null') await store.write(key, value, { quiet: true });
   }
 }
 
@@ -54,7 +56,7 @@ async function startBackend(store: SettingsStore, core: Core): Promise<string> {
   let addresses = await store.read('addresslist1');
   if (addresses === 'null') {
     addresses = JSON.stringify(BUILT_IN_BACKEND_ADDRESSES);
-    await store.write('addresslist1', addresses);
+    await store.write('addresslist1', addresses, { quiet: true });
   }
   expectOk(await core.GrpcInit({ addresslist: addresses }));
   return addresses;
@@ -76,7 +78,7 @@ async function refreshBackendAddresses(store: SettingsStore, core: Core, current
   const lists = settingPairs(answer).filter(([key]) => key === 'addresslist');
   const latest = lists.at(-1)?.[1];
   if (latest === undefined || !isAddressList(latest) || latest === current) return;
-  await store.write('addresslist1', latest);
+  await store.write('addresslist1', latest, { quiet: true });
   expectOk(await core.GrpcUpdateAddressList({ addresslist: latest }));
 }
 
@@ -115,6 +117,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
       controller.showSelectedServer(link);
       result.selectedServer = link;
     }
+    options.onSelectionRead?.();
     const password = await store.read('sudopassword');
     if (password !== 'null') {
       result.sudoPassword = password;

@@ -23,7 +23,7 @@ export async function showEditorHint(store: SettingsStore, platform: PlatformNam
   for (const key of HINT_KEYS) {
     if ((await store.read(key)) === NULL) {
       show();
-      await store.write(key, 'true');
+      await store.write(key, 'true', { quiet: true });
       return;
     }
   }

@@ -1,5 +1,5 @@
 import { ClientError } from '../core/errors.ts';
-import { NULL, type ReadOptions, type SettingsStore } from '../app/settingsStore.ts';
+import { NULL, type ReadOptions, type SettingsStore, type WriteOptions } from '../app/settingsStore.ts';
 import { CLIENT_VERSION } from '../app/version.ts';
 import type { ModuleRecord } from './moduleRecord.ts';
 
@@ -55,8 +55,12 @@ export async function readModules(store: SettingsStore, options?: ReadOptions): 
   return decodeModules(await store.read(MODULES_KEY, options));
 }
 
-export async function writeModules(store: SettingsStore, modules: readonly ModuleRecord[]): Promise<void> {
-  await store.write(MODULES_KEY, JSON.stringify(modules.map(toRecord)));
+export async function writeModules(
+  store: SettingsStore,
+  modules: readonly ModuleRecord[],
+  options?: WriteOptions,
+): Promise<void> {
+  await store.write(MODULES_KEY, JSON.stringify(modules.map(toRecord)), options);
 }
 
 /** The defaults are large; they are loaded only when a seeding is due. */
@@ -90,6 +94,7 @@ export async function seedDefaultModules(
   for (const module of await defaults()) {
     if (!urls.has(module.url)) modules.push(toRecord(module));
   }
-  await writeModules(store, modules);
-  await store.write(SEEDED_KEY, 'true');
+  // The start-up seeds them: with no core listening there is nothing to tell the user.
+  await writeModules(store, modules, { quiet: true });
+  await store.write(SEEDED_KEY, 'true', { quiet: true });
 }

@@ -9,6 +9,7 @@ import { Icon } from '../app/Icon.tsx';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import type { ServerEntry } from './ServerRow.tsx';
 import { ServerRows } from './ServerRows.tsx';
+import { Spinner } from '../app/Spinner.tsx';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
@@ -29,22 +30,29 @@ export default function ServerListScreen(props: ScreenProps<string>) {
   const serverList = useServerList();
   // The screen's own copy, made once; later changes are applied to it and to the store side by side.
   const [entries, setEntries] = useState<ServerEntry[]>([]);
+  // Until the opening read ends the list is not known to be empty: no "Add Server" for a stored one.
+  const [reading, setReading] = useState(true);
   // Set once the user changed the copy: the opening read then no longer replaces it.
   const changed = useRef(false);
   const change = useCallback((update: (list: ServerEntry[]) => ServerEntry[]) => {
     changed.current = true;
+    // The user's copy is the list now, whatever the opening read brings.
+    setReading(false);
     setEntries(update);
   }, []);
 
   useEffect(() => {
     let live = true;
-    serverList.readStored().then(
-      (links) => {
-        if (!live || changed.current || !links) return;
-        setEntries(links.map(toEntry));
-      },
-      (failure: unknown) => live && helpers.deferError(failureText(failure)),
-    );
+    serverList
+      .readStored()
+      .then(
+        (links) => {
+          if (!live || changed.current || !links) return;
+          setEntries(links.map(toEntry));
+        },
+        (failure: unknown) => live && helpers.deferError(failureText(failure)),
+      )
+      .finally(() => live && setReading(false));
     return () => {
       live = false;
     };
@@ -83,7 +91,9 @@ export default function ServerListScreen(props: ScreenProps<string>) {
       />
       <main className="page-body">
         <section className="card">
-          {entries.length === 0 ? (
+          {entries.length === 0 && reading ? (
+            <Spinner className="servers-reading" label={zh ? '正在读取服务器列表' : 'Reading the server list'} />
+          ) : entries.length === 0 ? (
             <div className="servers-empty">
               <span className="servers-empty-icon">
                 <Icon svg={dnsIcon} size={32} />

@@ -145,7 +145,7 @@ export function createRefreshMonitor(store: SettingsStore, log = (message: strin
       if (outcome === stored) return;
       stored = outcome;
       try {
-        await store.write(REFRESH_STATUS_KEY, encodeRefreshStatus(status));
+        await store.write(REFRESH_STATUS_KEY, encodeRefreshStatus(status), { quiet: true });
       } catch (failure) {
         stored = undefined;
         log(`storing the refresh status failed: ${failureText(failure)}`);

@@ -1,5 +1,6 @@
 import { ClientError, errorMessage, isErrorAnswer } from '../core/errors.ts';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
+import { writeTogether } from '../app/writeTogether.ts';
 import type { Core } from '../core/core.ts';
 import { isSubscriptionLink } from './links.ts';
 import { refreshMonitorFor, statusOf, type RefreshOutcome, type RefreshStatus } from './refreshStatus.ts';
@@ -152,8 +153,15 @@ export function createServerList(deps: ServerListDeps): ServerList {
 
   const importsStarted = () => userImports.get(store) ?? 0;
 
-  /** Fetches the subscription, then replaces the imported links unless `current` says the fetch went stale. */
-  const importLinks = async (url: string, current: () => boolean = () => true): Promise<ImportResult> => {
+  /**
+   * Fetches the subscription, then replaces the imported links unless `current` says the fetch went
+   * stale. With `remember`, the URL is stored with the list: both or neither.
+   */
+  const importLinks = async (
+    url: string,
+    current: () => boolean = () => true,
+    remember = false,
+  ): Promise<ImportResult> => {
     // The fetch may take long; only the list update waits its turn.
     const answer = await core.ReadURL({ S: url });
     if (isErrorAnswer(answer)) throw new ClientError(errorMessage(answer));
@@ -165,7 +173,13 @@ export function createServerList(deps: ServerListDeps): ServerList {
       const next = dedupe([...links, ...entered]);
       // The refresh mostly finds the list as it was: a large list is then not sent again.
       const changed = stored === null || !sameTexts(stored, next);
-      if (changed) await write(next);
+      if (remember) {
+        // The URL goes first: it is small to put back should the list then fail to be stored.
+        await writeTogether(store, [
+          [IMPORT_URL_KEY, url.trim()],
+          ...(changed ? [[SERVER_LIST_KEY, await stringifyTexts(next)] as const] : []),
+        ]);
+      } else if (changed) await write(next);
       return { list: next, imported: dedupe(links).length, changed };
     });
   };
@@ -204,12 +218,7 @@ export function createServerList(deps: ServerListDeps): ServerList {
 
     async importSubscription(url) {
       userImports.set(store, importsStarted() + 1);
-      // The remembered URL is read while the subscription is fetched: it depends on nothing.
-      const remembered = list.readImportUrl();
-      remembered.catch(ignore);
-      const result = await list.importFrom(url);
-      // Writing the same URL again would change nothing but cost a store write.
-      if ((await remembered) !== url.trim()) await list.writeImportUrl(url);
+      const result = await importLinks(url, () => true, true);
       // The remembered subscription has just been imported: that is its latest refresh.
       await record({ ok: true, imported: result.imported });
       return result;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ProgressBar, ToggleButton } from 'react-aria-components';
+import { ToggleButton } from 'react-aria-components';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import androidIcon from '@material-symbols/svg-400/outlined/android.svg?raw';
 import checkedIcon from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
@@ -8,6 +8,7 @@ import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { InfoLine } from '../app/InfoLine.tsx';
+import { Spinner } from '../app/Spinner.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { failureText } from '../core/errors.ts';
 import type { InstalledApp } from '../platform/types.ts';
@@ -196,9 +197,7 @@ export default function BypassAppsScreen({ close }: ScreenProps) {
       <AppBar title="Bypass Apps" onBack={() => close()} />
       <main className="page-body settings-screen">
         {loading ? (
-          <ProgressBar className="bypass-loading" isIndeterminate aria-label={zh ? '正在读取应用' : 'Loading the apps'}>
-            <span className="spinner-ring" aria-hidden="true" />
-          </ProgressBar>
+          <Spinner className="bypass-loading" label={zh ? '正在读取应用' : 'Loading the apps'} />
         ) : null}
         {apps.length > 0 ? <AppRows apps={apps} selected={selected} onToggle={(name) => void toggle(name)} /> : null}
         <InfoLine>{zh ? '重新连接才会生效。' : 'Reconnect to take effect.'}</InfoLine>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Button } from 'react-aria-components';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import routeIcon from '@material-symbols/svg-400/outlined/route.svg?raw';
@@ -8,6 +8,7 @@ import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InfoLine } from '../app/InfoLine.tsx';
 import { InputField } from '../app/InputField.tsx';
+import { Spinner } from '../app/Spinner.tsx';
 import { useFieldFault } from '../app/useFieldFault.ts';
 import { useFieldTexts } from '../app/useFieldTexts.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
@@ -59,12 +60,14 @@ export default function DnsScreen({ close }: ScreenProps) {
   const helpers = useHelpers();
   const { texts, type, fill } = useFieldTexts(initialTexts);
   const fault = useFieldFault<DnsKey>();
+  // The fields show the defaults until the stored values arrive: no Update of a pair not yet read.
+  const [reading, setReading] = useState(true);
 
   useEffect(() => {
     let live = true;
-    readDnsSettings(store, (key, text) => live && fill(key, text)).catch(
-      (failure: unknown) => live && helpers.deferError(failureText(failure)),
-    );
+    readDnsSettings(store, (key, text) => live && fill(key, text))
+      .catch((failure: unknown) => live && helpers.deferError(failureText(failure)))
+      .finally(() => live && setReading(false));
     return () => {
       live = false;
     };
@@ -106,9 +109,13 @@ export default function DnsScreen({ close }: ScreenProps) {
                 value={texts[key6]}
                 {...fault.field(key6, (text) => type(key6, text))}
               />
-              <Button className="button settings-wide" onPress={() => void update(pair)}>
-                {zh ? '更新' : 'Update'}
-              </Button>
+              {reading ? (
+                <Spinner label={zh ? '正在读取 DNS 设置' : 'Reading the DNS settings'} />
+              ) : (
+                <Button className="button settings-wide" onPress={() => void update(pair)}>
+                  {zh ? '更新' : 'Update'}
+                </Button>
+              )}
               <InfoLine>{zh ? note.zh : note.en}</InfoLine>
             </section>
           );

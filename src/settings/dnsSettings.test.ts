@@ -53,6 +53,6 @@ describe('writeDnsPair', () => {
   it('writes the IPv4 key, then the IPv6 key, and nothing of the other pair', async () => {
     const journal: string[] = [];
     await writeDnsPair(memoryStore({}, journal), 'bypass', DOH4, DOH6);
-    expect(journal).toEqual(['write bypassdns4', 'write bypassdns6']);
+    expect(journal.filter((entry) => entry.startsWith('write'))).toEqual(['write bypassdns4', 'write bypassdns6']);
   });
 });

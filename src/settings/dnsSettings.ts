@@ -1,11 +1,12 @@
 import type { SettingsStore } from '../app/settingsStore.ts';
 import { NULL } from '../app/settingsStore.ts';
+import { writeTogether } from '../app/writeTogether.ts';
 import { failureText } from '../core/errors.ts';
 import { defaultSetting } from '../home/defaults.ts';
 import { parseQuery } from '../servers/query.ts';
 import { parseUri } from '../servers/uri.ts';
 
-/** The four DNS settings, in the order the screen reads them; each pair is written alone. */
+/** The four DNS settings, in the order the screen reads them; each pair is written on its own. */
 export type DnsKey = 'systemdns4' | 'systemdns6' | 'bypassdns4' | 'bypassdns6';
 export const DNS_KEYS: readonly DnsKey[] = ['systemdns4', 'systemdns6', 'bypassdns4', 'bypassdns6'];
 export type DnsPair = 'system' | 'bypass';
@@ -80,9 +81,11 @@ export async function readDnsSettings(store: SettingsStore, found: (key: DnsKey,
   }
 }
 
-/** Writes one pair: IPv4 first, the IPv6 write after it has finished. */
+/** Writes one pair, IPv4 then IPv6, stored together or not at all. */
 export async function writeDnsPair(store: SettingsStore, pair: DnsPair, ipv4: string, ipv6: string) {
   const [key4, key6] = PAIR_KEYS[pair];
-  await store.write(key4, ipv4);
-  await store.write(key6, ipv6);
+  await writeTogether(store, [
+    [key4, ipv4],
+    [key6, ipv6],
+  ]);
 }

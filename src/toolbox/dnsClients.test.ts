@@ -21,7 +21,11 @@ describe('DNS clients', () => {
     const journal: string[] = [];
     const store = memoryStore({}, journal);
     await remember(store, DNS_CLIENTS.DNSClient, { Server: '127.0.0.1:53', Domain: 'a.test', Type: 'MX' });
-    expect(journal).toEqual(['write dnsclientserver', 'write dnsclientdomain', 'write dnsclienttype']);
+    expect(journal.filter((entry) => entry.startsWith('write'))).toEqual([
+      'write dnsclientserver',
+      'write dnsclientdomain',
+      'write dnsclienttype',
+    ]);
     expect(Object.fromEntries(store.values)).toEqual({
       dnsclientserver: '127.0.0.1:53',
       dnsclientdomain: 'a.test',

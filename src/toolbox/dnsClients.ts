@@ -1,5 +1,6 @@
 import type { SettingsStore } from '../app/settingsStore.ts';
 import { NULL } from '../app/settingsStore.ts';
+import { writeTogether } from '../app/writeTogether.ts';
 import { defaultSetting, EXAMPLE_DOMAIN } from '../home/defaults.ts';
 
 export type DnsClientMethod = 'DNSClient' | 'DOHClient';
@@ -64,9 +65,12 @@ export async function readRemembered(
   }
 }
 
-/** Remembers the query that succeeded: the texts that were sent, one write after the other. */
+/** Remembers the query that succeeded: the texts that were sent, all three or none. */
 export async function remember(store: SettingsStore, dnsClient: DnsClient, sent: DnsQuery): Promise<void> {
-  for (const field of DNS_FIELDS) await store.write(dnsClient.keys[field], sent[field]);
+  await writeTogether(
+    store,
+    DNS_FIELDS.map((field) => [dnsClient.keys[field], sent[field]]),
+  );
 }
 
 const FIELD_WORDS: ReadonlyArray<[DnsField, RegExp]> = [

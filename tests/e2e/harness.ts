@@ -20,6 +20,8 @@ export interface Harness {
   control(settings: Record<string, unknown>): Promise<void>;
   /** What the core answers `GetSettingList1` with from now on. */
   settingsList(list: { K: string; V: string }[]): Promise<void>;
+  /** The stand-in core's recent output lines (one a request), joined. */
+  coreOutput(): string;
   /** The usage events the core received, in order. */
   events(): Promise<Record<string, unknown>[]>;
   /** The core's own `status` answer (what the control file's `status` would override aside). */
@@ -81,23 +83,31 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     await rename(`${file}.tmp`, file);
   };
   await writeWhole(settingsListFile, { SettingList: [{ K: 'orvikversion', V: '20270101' }] });
+  const coreLines: string[] = [];
+  const keepLine = (line: string) => {
+    coreLines.push(line);
+    if (coreLines.length > 500) coreLines.shift();
+  };
   const core = options.noCore
     ? null
-    : await startSimCoreProcess([
-        '--port',
-        '0',
-        '--data',
-        coreDataDir,
-        '--control',
-        controlFile,
-        '--settings-list',
-        settingsListFile,
-        // Nothing a test does may leave this machine: every probe target is a closed loopback port.
-        '--loopback-only',
-        ...LOOPBACK_TARGETS,
-        ...(options.key ? ['--key', options.key] : []),
-        ...(options.coreArgs ?? []),
-      ]);
+    : await startSimCoreProcess(
+        [
+          '--port',
+          '0',
+          '--data',
+          coreDataDir,
+          '--control',
+          controlFile,
+          '--settings-list',
+          settingsListFile,
+          // Nothing a test does may leave this machine: every probe target is a closed loopback port.
+          '--loopback-only',
+          ...LOOPBACK_TARGETS,
+          ...(options.key ? ['--key', options.key] : []),
+          ...(options.coreArgs ?? []),
+        ],
+        keepLine,
+      );
   // With no core, the closed port the probes use: a port released for the while might be given
   // to a host or core of a test beside this one.
   const corePort = core?.port ?? CLOSED_PORT;
@@ -132,6 +142,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     // Written whole and renamed into place, so the core never reads half a file.
     control: (settings) => writeWhole(controlFile, settings),
     settingsList: (list) => writeWhole(settingsListFile, { SettingList: list }),
+    coreOutput: () => coreLines.join('\n'),
     async events() {
       const text = await readFile(path.join(coreDataDir, 'events.jsonl'), 'utf8').catch(() => '');
       return text

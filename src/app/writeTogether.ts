@@ -1,0 +1,52 @@
+import { ClientError, failureText } from '../core/errors.ts';
+import { NoCoreError, NOTHING_STORED, type SettingsStore } from './settingsStore.ts';
+
+export const PUT_BACK = 'Nothing was changed: the values stored before were put back.';
+export const NOT_PUT_BACK = 'Only part was stored, and putting the values stored before back failed';
+
+/**
+ * Writes values the user changes with one press, in order, so that they are stored together or
+ * not at all: the store writes one key at a time, and a second write that fails (a full disk, a
+ * core that stopped) would otherwise leave the first value beside the old second one. The values
+ * before are read first; when a later write fails, the earlier ones are written back and the
+ * failure says so. The last value is never put back, so it is not read: put a large one (a list)
+ * last. Keys other than the last whose value does not change are not written.
+ */
+export async function writeTogether(
+  store: SettingsStore,
+  entries: ReadonlyArray<readonly [key: string, value: string]>,
+): Promise<void> {
+  let before: string[];
+  try {
+    before = await Promise.all(entries.slice(0, -1).map(([key]) => store.read(key, { strict: true })));
+  } catch (failure) {
+    throw failure instanceof NoCoreError ? new NoCoreError(NOTHING_STORED) : failure;
+  }
+  const written: number[] = [];
+  for (const [index, [key, value]] of entries.entries()) {
+    const stored = value === '' ? 'null' : value;
+    if (index < before.length && stored.trim() === before[index]) continue;
+    try {
+      await store.write(key, value);
+    } catch (failure) {
+      if (written.length === 0) throw failure;
+      throw new ClientError(`${failureText(failure)}\n${await putBack(store, entries, before, written)}`);
+    }
+    written.push(index);
+  }
+}
+
+/** Writes back what was stored before, newest first; answers the words that say how it went. */
+async function putBack(
+  store: SettingsStore,
+  entries: ReadonlyArray<readonly [string, string]>,
+  before: readonly string[],
+  written: readonly number[],
+): Promise<string> {
+  try {
+    for (const index of [...written].reverse()) await store.write(entries[index]![0], before[index]!);
+  } catch (failure) {
+    return `${NOT_PUT_BACK}: ${failureText(failure)}`;
+  }
+  return PUT_BACK;
+}
