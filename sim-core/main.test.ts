@@ -56,7 +56,7 @@ describe('the sim-core command', { timeout: 120_000 }, () => {
     try {
       const control = path.join(data.dir, 'control.json');
       await writeFile(control, JSON.stringify({ methods: { status: { delayMs: 600_000 } } }));
-      const child = run(['--port', '0', '--data', data.dir, '--control', control]);
+      const child = run(['--port', '0', '--data', data.dir, '--control', control, '--verbose']);
       const url = `http://127.0.0.1:${await portOf(child)}/`;
       const invoke = createDesktopTransport({ cipher: createCipher(), url });
       const pending = [invoke('status', {}), invoke('status', {})];

@@ -141,7 +141,7 @@ export async function startSimCore(overrides: Partial<SimCoreOptions> = {}): Pro
 
     const fault = faultCounter.apply(faultFor(control, method, coreMethod), coreMethod ?? method);
     if (fault?.delayMs) {
-      log(`${label}: waiting ${fault.delayMs} ms (control file)`);
+      logRequest(`${label}: waiting ${fault.delayMs} ms (control file)`);
       await wait(fault.delayMs);
     }
     if (closing) return;

@@ -9,6 +9,9 @@ import { DnsSettingsPage } from './pages/settings.ts';
 // The user is told the truth when the core fails under a write: nothing half-stored, no "OK" for
 // a value that was lost, and what happened said in words.
 
+// The core's line for each request tells when one is held under way.
+test.use({ coreArgs: ['--verbose'] });
+
 const NOTHING_STORED = 'The core is not running: nothing was stored';
 const HANG_UP = 'The core stopped answering (socket hang up)';
 const SERVER_LINK = 'orvik://server?server=127.0.0.1%3A2&password=a&name=Alpha';
