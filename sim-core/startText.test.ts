@@ -55,6 +55,7 @@ describe('parseStartText', () => {
     ['an IPv4 entry in the IPv6 list', startText(config, { 3: '\n1.2.3.4/128' }), 'field 3'],
     ['a system DNS that is not IPv4', startText(config, { 4: 'null' }), 'field 4'],
     ['field 6 apart from the link', startText(config, { 6: '6' }), 'differs from the v parameter'],
+    ['a bypassed app that is no package name', startText(config, { 7: 'com.a\n_' }), '"_" is none'],
     ['field 8 not "_"', startText(config, { 8: 'x' }), 'field 8'],
     ['an unknown mode', startText(config, { 9: 'vpn' }), 'field 9'],
     ['exclude not a boolean', startText(config, { 10: 'yes' }), 'field 10'],

@@ -118,8 +118,9 @@ export function parseStartText(text: string): StartRequest {
   if (v !== '4' && v !== '6') fail('field 6 must be "4" or "6"');
   if (v !== param(parseLink(config.Link)!, 'v')) fail('field 6 differs from the v parameter of Link');
   const bypassApps = apps === '_' ? [] : apps.split('\n');
-  if (bypassApps.some((name) => name === '' || name === '_'))
-    fail('field 7 must be "_" or package names joined by line breaks');
+  const notPackage = bypassApps.find((name) => !/^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(name));
+  if (notPackage !== undefined)
+    fail(`field 7 must be "_" or package names joined by line breaks; ${JSON.stringify(notPackage)} is none`);
   if (reserved !== '_') fail('field 8 must be "_"');
   if (tunapp !== 'tun' && tunapp !== 'app') fail('field 9 must be "tun" or "app"');
   if (exclude !== 'true' && exclude !== 'false' && exclude !== 'null')

@@ -1,7 +1,14 @@
 import { ClientError, errorMessage, expectOk, isErrorAnswer } from '../core/errors.ts';
 import type { Services } from '../app/services.ts';
 import { addLinkExclusion, bypassDnsHost, linkParameters, RouteExclusions } from './routes.ts';
-import { buildStartText, connectConfiguration, parseBypassApps, parseScriptLinks } from './startText.ts';
+import {
+  buildStartText,
+  connectConfiguration,
+  isPackageName,
+  parseBypassApps,
+  parseScriptLinks,
+  quotedEntry,
+} from './startText.ts';
 import { linkLabel, textsFor } from './texts.ts';
 
 /** The largest difference in seconds allowed between the device clock and the core's. */
@@ -209,6 +216,8 @@ export async function prepareStart(context: ConnectStepsContext, reads: ConnectR
   const connectivity = events.record.Connectivity;
   const bypassApps = parseBypassApps(bypassAppsText);
   if (bypassApps === null) throw new ClientError(texts.bypassAppsMalformed);
+  const notPackage = bypassApps.find((name) => !isPackageName(name));
+  if (notPackage !== undefined) throw new ClientError(texts.bypassAppInvalid(quotedEntry(notPackage)));
 
   const startText = buildStartText({
     configuration: connectConfiguration({

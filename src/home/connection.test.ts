@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformName } from '../platform/types.ts';
+import { parseStartText } from '../../sim-core/startText.ts';
 import { createConnectionController, type ServerScreen } from './connection.ts';
+import { buildStartText, type StartTextFields } from './startText.ts';
 import { never, reportedEvents, testServices, type Answer } from '../../tests/support/testServices.ts';
 
 // The device clock: 0.4 s into a second, so "rounded up" and "rounded down" differ.
@@ -35,6 +37,25 @@ function defaultAnswers(): Record<string, Answer> {
     Event: '',
   };
 }
+
+/** A start text the stand-in core accepts, but for the field under test. */
+const STANDIN_FIELDS: StartTextFields = {
+  configuration: {
+    Link: RESOLVED_V4,
+    BypassDNS4: SETTINGS.bypassdns4,
+    BypassDNS6: SETTINGS.bypassdns6,
+    LogFile: '/core/activity.log',
+    Script: '',
+  },
+  ipv4Exclusions: '\n1.2.3.4/32',
+  ipv6Exclusions: '',
+  systemDns4: SETTINGS.systemdns4,
+  systemDns6: SETTINGS.systemdns6,
+  family: '4',
+  bypassApps: [],
+  tunapp: 'tun',
+  exclude: 'null',
+};
 
 interface HarnessOptions {
   platform?: PlatformName;
@@ -195,6 +216,42 @@ describe('connect builds the start text', () => {
     if (stored === undefined) h.services.store.values.delete('bypassapps');
     await h.controller.connect();
     expect(h.fields()[6]).toBe(expected);
+  });
+
+  // Each entry as stored; the client sends only package names, and what it sends the core reads back whole.
+  it.each([
+    ['com.example.app', true],
+    ['a.b_c.D9', true],
+    ['com.a\ncom.b', false], // one entry that would become two apps
+    ['com.a b', false], // a space would shift every field after it
+    ['com.a\r', false],
+    ['_', false], // the field's mark for none
+    ['', false],
+    ['single', false],
+    ['com.1app', false],
+    ['com..a', false],
+    ['_com.a', false],
+    ['com.é', false],
+  ])('bypassapps entry %j is sent: %s', async (entry, sent) => {
+    const h = harness({ settings: { bypassapps: JSON.stringify(['org.fine', entry]) } });
+    const naive = buildStartText({ ...STANDIN_FIELDS, bypassApps: ['org.fine', entry] });
+    const coreReads = () => parseStartText(naive).bypassApps;
+    if (sent) {
+      expect(await h.controller.connect()).toBe('connected');
+      expect(parseStartText(h.startText()).bypassApps).toEqual(['org.fine', entry]);
+      return;
+    }
+    // Sent as it is, the core would refuse the start text or read other apps out of it.
+    expect(() => expect(coreReads()).toEqual(['org.fine', entry])).toThrow();
+    expect(await h.controller.connect()).toBe('failed');
+    expect(h.dialogs).toEqual([
+      {
+        message: `The bypassed apps hold ${JSON.stringify(entry)}, which is not an Android package name; open Bypass Apps to remove it`,
+        stateWhenShown: 'connecting',
+      },
+    ]);
+    expect(h.services.scripted.names()).not.toContain('start');
+    expect(h.controller.getSnapshot().state).toBe('disconnected');
   });
 
   it('passes tunapp and exclude as stored', async () => {

@@ -77,6 +77,24 @@ export function parseBypassApps(stored: string): string[] | null {
   return value;
 }
 
+// Two or more dot-separated segments of letters, digits and "_", each starting with a letter.
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/**
+ * Is this an Android package name? Only those may go into the start text's list of bypassed
+ * apps: a line break there would split one entry into two, a space would shift every field after
+ * it, and "_" or "" would read as no app at all.
+ */
+export function isPackageName(name: string): boolean {
+  return PACKAGE_NAME.test(name);
+}
+
+/** An entry of the list as a message shows it: quoted, its line breaks and spaces visible, cut when long. */
+export function quotedEntry(entry: string): string {
+  const limit = 80;
+  return JSON.stringify(entry.length > limit ? `${entry.slice(0, limit)}…` : entry);
+}
+
 /** The `OrvikLinks` answer as name to link, in its order. Null when it is not such an object. */
 export function parseScriptLinks(answer: string): Array<[name: string, link: string]> | null {
   let value: unknown;

@@ -13,6 +13,7 @@ export interface Texts {
   badHost: (address: string) => string;
   linksMalformed: string;
   bypassAppsMalformed: string;
+  bypassAppInvalid: (entry: string) => string;
   connectTimedOut: (seconds: number) => string;
   disconnectTimedOut: (seconds: number) => string;
 }
@@ -32,6 +33,8 @@ const english: Texts = {
   badHost: (address) => `Cannot read the host of the address "${address}"`,
   linksMalformed: 'The core answered the module script links with something that is not a list of links',
   bypassAppsMalformed: 'The list of bypassed apps is damaged; open Bypass App and choose the apps again',
+  bypassAppInvalid: (entry) =>
+    `The bypassed apps hold ${entry}, which is not an Android package name; open Bypass Apps to remove it`,
   connectTimedOut: (seconds) => `Connecting took longer than ${seconds} seconds and was given up. Please try again.`,
   disconnectTimedOut: (seconds) =>
     `Disconnecting took longer than ${seconds} seconds and was given up. Please try again.`,
@@ -51,6 +54,7 @@ const chinese: Texts = {
   badHost: (address) => `无法读取地址 "${address}" 的主机`,
   linksMalformed: '核心返回的模块脚本节点不是节点列表',
   bypassAppsMalformed: '绕过的应用列表已损坏, 请打开 Bypass App 重新选择',
+  bypassAppInvalid: (entry) => `绕过的应用中有 ${entry}, 它不是 Android 包名, 请打开 Bypass Apps 将其移除`,
   connectTimedOut: (seconds) => `连接超过 ${seconds} 秒未完成, 已放弃, 请重试`,
   disconnectTimedOut: (seconds) => `断开超过 ${seconds} 秒未完成, 已放弃, 请重试`,
 };

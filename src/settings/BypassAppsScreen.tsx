@@ -12,7 +12,17 @@ import { Spinner } from '../app/Spinner.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { failureText } from '../core/errors.ts';
 import type { InstalledApp } from '../platform/types.ts';
-import { queryApps, readBypassList, sortApps, toggled, writeBypassList } from './bypassApps.ts';
+import {
+  notPackageText,
+  queryApps,
+  readBypassList,
+  removedText,
+  sortApps,
+  toggled,
+  withoutInvalid,
+  writeBypassList,
+} from './bypassApps.ts';
+import { isPackageName } from '../home/startText.ts';
 import { createIconCache } from './iconCache.ts';
 import { scaledPx, useTextScale } from '../app/useTextScale.ts';
 import { useRowHeightChange } from '../app/useRowHeightChange.ts';
@@ -157,8 +167,14 @@ export default function BypassAppsScreen({ close }: ScreenProps) {
     let live = true;
     void (async () => {
       try {
-        const read = await readBypassList(store);
+        const { names: read, invalid } = withoutInvalid(await readBypassList(store));
         if (!live) return;
+        if (invalid.length > 0) {
+          // A connect refuses them, and they are no app to untick: they go, and the user is told.
+          await writeBypassList(store, read, zh);
+          if (!live) return;
+          helpers.deferError(removedText(invalid, zh));
+        }
         stored.current = read;
         current.current = read;
         setList(read);
@@ -173,15 +189,19 @@ export default function BypassAppsScreen({ close }: ScreenProps) {
     return () => {
       live = false;
     };
-  }, [store, platform, helpers]);
+  }, [store, platform, helpers, zh]);
 
   const toggle = async (packageName: string) => {
+    if (!isPackageName(packageName)) {
+      void helpers.showError(notPackageText(packageName, zh));
+      return;
+    }
     const tap = ++lastTap.current;
     const next = toggled(current.current, packageName);
     current.current = next;
     setList(next);
     try {
-      await writeBypassList(store, next);
+      await writeBypassList(store, next, zh);
       stored.current = next;
     } catch (failure) {
       // Each write carries the whole list, so only the latest tap's failure leaves a change unsaved.

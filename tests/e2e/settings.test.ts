@@ -240,6 +240,20 @@ test.describe('Bypass Apps', () => {
     await expect.poll(() => orvik.hostSetting('bypassapps')).toBe('["com.gone","com.zeta","com.beta"]');
   });
 
+  test('stored entries that are no package names are taken out of the list, and the user is told which', async ({
+    page,
+    orvik,
+  }) => {
+    await orvik.setHostSetting('bypassapps', '["com.gone","com.zeta\\ncom.x","com.zeta","_"]');
+    await openTile(page, orvik, 'Bypass App');
+    const bypass = new BypassAppsPage(page);
+    await bypass.expectError(
+      'Removed "com.zeta\\ncom.x", "_" from the bypassed apps: they are not Android package names.',
+    );
+    await expect.poll(() => orvik.hostSetting('bypassapps')).toBe('["com.gone","com.zeta"]');
+    await expect(bypass.select('Zeta')).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('a stored value that is not JSON opens the error dialog and shows no list', async ({ page, orvik }) => {
     await orvik.setHostSetting('bypassapps', '[com.zeta');
     await openTile(page, orvik, 'Bypass App');
