@@ -180,9 +180,11 @@ describe('the client window', () => {
 
   it('opens by default on a desktop, and after the window closes says how to reopen it and keeps running', async () => {
     const env = { ...(await fakeBrowser('close')), DISPLAY: ':0' };
-    const { code, output } = await runHost([...NO_CORE], (text) => text.includes('Reopen it at'), undefined, env);
+    const { code, output } = await runHost([...NO_CORE], (text) => text.includes('Reopen it by'), undefined, env);
     const url = /^Open (\S+)/m.exec(output)?.[1];
-    expect(output).toContain(`Orvik host: the window was closed. Reopen it at ${url}  (Ctrl-C ends the host)`);
+    expect(output).toContain(
+      `Orvik host: the window was closed. Reopen it by starting the client again, or at ${url}  (Ctrl-C ends the host)`,
+    );
     expect(code).toBe(0);
   });
 
@@ -222,6 +224,27 @@ describe('the client window', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await browserArgs()).toBeNull();
     expect(output).not.toContain('window');
+  });
+
+  it('hands a second start on the same data folder a window of the first host, and the second ends saying so', async () => {
+    const env = await fakeBrowser('close');
+    let firstOutput = '';
+    const first = runHost(
+      ['--no-open', ...NO_CORE],
+      (text) => ((firstOutput = text), text.includes('own window')),
+      undefined,
+      env,
+    );
+    await expect.poll(() => firstOutput.includes('Open '), { timeout: 60_000 }).toBe(true);
+    const second = await runHost(['--open', ...NO_CORE], undefined, undefined, env);
+    expect(second.code).toBe(0);
+    expect(second.output).toMatch(
+      /^Orvik host: a host of this user already runs on \S+; asked for a window, it said: the client is open in its own window \(.*\/bin\/chromium\)\n$/,
+    );
+    expect((await first).output).toContain('Orvik host: the client is open in its own window');
+    expect(await browserArgs()).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?open=/)]),
+    );
   });
 
   it('refuses --exit-with-window with --no-open', async () => {

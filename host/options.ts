@@ -29,7 +29,16 @@ export interface HostOptions {
   appsFile?: string;
 }
 
-export const HELP = `Usage: npm start -- [flags]
+/** How the help text names the command and the default data folders. */
+export interface HelpWording {
+  usage: string;
+  dataDefault: string;
+  /** Lines for flags only this command has. */
+  more?: string;
+}
+
+export function helpText({ usage, dataDefault, more = '' }: HelpWording): string {
+  return `Usage: ${usage}
 
   --port N          serve the page on 127.0.0.1:N (default: a free port)
   --core-port N     the core's loopback port (default 59789)
@@ -45,11 +54,15 @@ export const HELP = `Usage: npm start -- [flags]
   --key TEXT        the 32-byte text cipher key shared with the core (default: the built-in key)
   --key-file FILE   read that key from the first line of FILE, out of sight of other users' process lists
   --data DIR        the host's data folder, the stand-in core's in its sim-core folder
-                    (default .data/host and .data/sim-core)
+                    (default ${dataDefault})
   --apps FILE       the installed apps the page is given on --platform android: a JSON array of
                     {"name", "packageName", "icon"?: image file relative to FILE} (default: a demo list)
+${more}  --version         print the version and end
   --help            show this text
 `;
+}
+
+export const HELP = helpText({ usage: 'npm start -- [flags]', dataDefault: '.data/host and .data/sim-core' });
 
 export function osPlatformName(os: NodeJS.Platform = process.platform): PlatformName {
   if (os === 'win32') return 'windows';
@@ -68,7 +81,9 @@ export function parseHostOptions(
   argv: string[],
   cwd = process.cwd(),
   readKeyFile: (file: string) => string = (file) => readFileSync(file, 'utf8'),
-): HostOptions | 'help' {
+  /** The packaged program's own defaults (its data folder, its page). */
+  defaults: Partial<HostOptions> = {},
+): HostOptions | 'help' | 'version' {
   const options: HostOptions = {
     port: 0,
     corePort: 59789,
@@ -81,6 +96,7 @@ export function parseHostOptions(
     dataDir: `${cwd}/.data/host`,
     simCoreDataDir: `${cwd}/.data/sim-core`,
     distDir: `${cwd}/dist`,
+    ...defaults,
   };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -93,6 +109,8 @@ export function parseHostOptions(
       case '--help':
       case '-h':
         return 'help';
+      case '--version':
+        return 'version';
       case '--port':
         options.port = portNumber(flag, value());
         break;

@@ -193,7 +193,9 @@ describe('desktop host security', () => {
   it('tells a page refused for want of the token which address to open', async () => {
     const answer = await call('/');
     expect(answer.status).toBe(403);
-    expect(answer.body).toContain(`Open the address that npm start printed: http://127.0.0.1:${host.port}/?token=`);
+    expect(answer.body).toContain(
+      `Open the address that the Orvik host printed: http://127.0.0.1:${host.port}/?token=`,
+    );
   });
 
   it('relays each core request on a connection of its own', async () => {

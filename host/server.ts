@@ -14,7 +14,7 @@ import { describeDevice } from './device.ts';
 import { ForbiddenPath, MISSING_FILE_TEXT, openAllowedFile } from './files.ts';
 import { checkOrigin, checkPageCookie, checkToken, newToken, sameText, pageCookie, type Verdict } from './security.ts';
 import { openingCodes } from './openingCodes.ts';
-import { readStatic } from './static.ts';
+import { folderFiles, readStatic, type PageFiles } from './static.ts';
 
 export interface HostConfig {
   port: number;
@@ -23,6 +23,8 @@ export interface HostConfig {
   key: string;
   dataDir: string;
   distDir: string;
+  /** Where the page's files come from instead of distDir (a packaged program's assets). */
+  pageFiles?: PageFiles;
   /** The installed apps a simulated Android device reports (a small demo list when absent). */
   apps?: readonly HostApp[];
   /** Called when the page asks the client to end. */
@@ -254,6 +256,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const core = createDesktopTransport({ cipher, url: `http://127.0.0.1:${config.corePort}/` });
   const preferences = preferenceFile(config.dataDir, config.platform);
   const apps = appCatalogue(config.apps ?? DEMO_APPS);
+  const pageFiles = config.pageFiles ?? folderFiles(config.distDir);
   let port = config.port;
 
   // The page may reach only the directory of the core's activity log, which the core names.
@@ -387,7 +390,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         return send(
           response,
           403,
-          `This opening address was used already or is too old.\nOpen the address that npm start printed: http://127.0.0.1:${port}/?token=…\n`,
+          `This opening address was used already or is too old.\nOpen the address that the Orvik host printed: http://127.0.0.1:${port}/?token=…\n`,
         );
       }
       response.writeHead(302, {
@@ -406,10 +409,10 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       return send(
         response,
         403,
-        `${page.reason}\nOpen the address that npm start printed: http://127.0.0.1:${port}/?token=…\n`,
+        `${page.reason}\nOpen the address that the Orvik host printed: http://127.0.0.1:${port}/?token=…\n`,
       );
     }
-    const file = await readStatic(config.distDir, url.pathname);
+    const file = await readStatic(pageFiles, url.pathname);
     if (!file) {
       if (url.pathname === '/') return send(response, 500, 'the page is not built: run npm run build');
       return send(response, 404, 'not found');

@@ -5,7 +5,19 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** How the stand-in core is run: a program and the arguments before the core's own flags. */
+export interface CoreCommand {
+  file: string;
+  args: string[];
+  cwd?: string;
+}
+
+/** The stand-in core from this repository's sources, through tsx. */
+export function sourceCoreCommand(): CoreCommand {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const tsx = createRequire(import.meta.url).resolve('tsx');
+  return { file: process.execPath, args: ['--import', tsx, path.join(root, 'sim-core/main.ts')], cwd: root };
+}
 
 /** True when something accepts connections on 127.0.0.1:port. */
 export function isListening(port: number, timeoutMs = 1000): Promise<boolean> {
@@ -28,17 +40,16 @@ export interface SimCoreProcess {
 }
 
 /** Starts the stand-in core as a child process and waits for the line naming its port. */
-export function startSimCoreProcess(args: string[], log: (line: string) => void = () => {}): Promise<SimCoreProcess> {
-  const tsx = createRequire(import.meta.url).resolve('tsx');
+export function startSimCoreProcess(
+  args: string[],
+  log: (line: string) => void = () => {},
+  command: CoreCommand = sourceCoreCommand(),
+): Promise<SimCoreProcess> {
   // It ends when this process does: it watches the pipe on its standard input, which closes then.
-  const child = spawn(
-    process.execPath,
-    ['--import', tsx, path.join(root, 'sim-core/main.ts'), '--with-parent', ...args],
-    {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(command.file, [...command.args, '--with-parent', ...args], {
+    cwd: command.cwd,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   const stop = () =>
     new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -92,6 +103,7 @@ export async function startSimCoreWithKey(
   key: string,
   dir: string,
   log?: (line: string) => void,
+  command?: CoreCommand,
 ): Promise<SimCoreProcess> {
   await mkdir(dir, { recursive: true });
   const file = path.join(dir, 'core-key');
@@ -99,7 +111,7 @@ export async function startSimCoreWithKey(
   await rm(file, { force: true });
   await writeFile(file, `${key}\n`, { mode: 0o600, flag: 'wx' });
   try {
-    return await startSimCoreProcess([...args, '--key-file', file], log);
+    return await startSimCoreProcess([...args, '--key-file', file], log, command);
   } finally {
     await rm(file, { force: true });
   }
