@@ -10,11 +10,13 @@ import { InputField } from '../app/InputField.tsx';
 import { useNavigation, type ScreenLoader, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
 import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
+import { useLayout } from '../app/layout/LayoutContext.tsx';
+import { SplitView } from '../app/layout/SplitView.tsx';
 import { failureText } from '../core/errors.ts';
 import { ActivityTable } from './ActivityTable.tsx';
 import { countLine } from './countLine.ts';
 import { ACTIVITY_ACTIONS, ACTIVITY_KINDS } from './entries.ts';
-import { EntrySheet } from './EntrySheet.tsx';
+import { EntryPane, EntrySheet } from './EntrySheet.tsx';
 import { activityLogPath } from './logPath.ts';
 import { isMissingFileText } from './openLog.ts';
 import { useActivityLog } from './useActivityLog.tsx';
@@ -43,6 +45,9 @@ export default function ActivityScreen({ close }: ScreenProps) {
   const [action, setAction] = useState('');
   const [searchText, setSearchText] = useState('');
   const [sheetLine, setSheetLine] = useState<string | null>(null);
+  // The entry opened, so that opening another replaces its pane (and its focus to return to).
+  const [sheetRow, setSheetRow] = useState(0);
+  const wide = useLayout() === 'wide';
   const search = useRef<HTMLDivElement>(null);
 
   const filter = (next: { kind?: string; action?: string; search?: string }) => {
@@ -74,8 +79,20 @@ export default function ActivityScreen({ close }: ScreenProps) {
   };
 
   const open = (storeRow: number) => {
-    if (view.log) setSheetLine(view.log.feed.store.text(storeRow));
+    if (!view.log) return;
+    setSheetLine(view.log.feed.store.text(storeRow));
+    setSheetRow(storeRow);
   };
+
+  const entryProps = (line: string) => ({
+    line,
+    zh,
+    onClose: () => setSheetLine(null),
+    onOpenMitm: (search: string) => {
+      setSheetLine(null);
+      void navigation.push(openMitm, { search });
+    },
+  });
 
   const pauseLabel = view.paused ? (zh ? '继续' : 'Resume') : zh ? '暂停' : 'Pause';
   return (
@@ -139,30 +156,26 @@ export default function ActivityScreen({ close }: ScreenProps) {
               : countLine(view.rowCount, view.total, view.restarted, zh)}
           </p>
         </section>
-        <section className="card activity-table-card">
-          <ActivityTable
-            log={view.log}
-            kind={view.log?.filter.kind ?? ''}
-            rowCount={view.rowCount}
-            filterVersion={view.filterVersion}
-            platform={platform.name}
-            zh={zh}
-            onOpen={open}
-            tableRef={table}
-          />
-        </section>
+        <SplitView
+          name="activity"
+          paneLabel={zh ? '条目' : 'Entry'}
+          pane={wide && sheetLine !== null ? <EntryPane key={sheetRow} {...entryProps(sheetLine)} /> : null}
+        >
+          <section className="card activity-table-card">
+            <ActivityTable
+              log={view.log}
+              kind={view.log?.filter.kind ?? ''}
+              rowCount={view.rowCount}
+              filterVersion={view.filterVersion}
+              platform={platform.name}
+              zh={zh}
+              onOpen={open}
+              tableRef={table}
+            />
+          </section>
+        </SplitView>
       </main>
-      {sheetLine !== null ? (
-        <EntrySheet
-          line={sheetLine}
-          zh={zh}
-          onClose={() => setSheetLine(null)}
-          onOpenMitm={(search) => {
-            setSheetLine(null);
-            void navigation.push(openMitm, { search });
-          }}
-        />
-      ) : null}
+      {!wide && sheetLine !== null ? <EntrySheet {...entryProps(sheetLine)} /> : null}
     </>
   );
 }

@@ -2,9 +2,12 @@ import { useEffect, useState } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { ServicesContext, useLanguage } from './context.tsx';
 import { HelperProvider } from './HelperSurface.tsx';
+import { LayoutProvider } from './layout/LayoutContext.tsx';
 import { BackGuardProvider, NavigationStack } from './navigation.tsx';
 import type { Services } from './services.ts';
 import { HomeScreen } from '../home/HomeScreen.tsx';
+import { HomeSessionProvider } from '../home/HomeSession.tsx';
+import { Sidebar } from '../home/Sidebar.tsx';
 
 export const APP_TITLE = 'Orvik';
 
@@ -20,7 +23,10 @@ function EndedScreen() {
   );
 }
 
-/** The app root: the title, the one theme, and the home screen with the page stack over it. */
+/**
+ * The app root: the title, the one theme, the layout, and the home screen with the page stack over
+ * it (and, in a wide window, the sidebar beside it).
+ */
 export function App({ services }: { services: Services }) {
   const [ended, setEnded] = useState(false);
   useEffect(() => {
@@ -34,7 +40,19 @@ export function App({ services }: { services: Services }) {
     <I18nProvider locale="en-US">
       <ServicesContext.Provider value={services}>
         <BackGuardProvider>
-          <HelperProvider>{ended ? <EndedScreen /> : <NavigationStack root={<HomeScreen />} />}</HelperProvider>
+          <LayoutProvider>
+            <HelperProvider>
+              {ended ? (
+                <EndedScreen />
+              ) : (
+                <NavigationStack
+                  root={<HomeScreen />}
+                  sidebar={<Sidebar />}
+                  frame={(shell) => <HomeSessionProvider>{shell}</HomeSessionProvider>}
+                />
+              )}
+            </HelperProvider>
+          </LayoutProvider>
         </BackGuardProvider>
       </ServicesContext.Provider>
     </I18nProvider>

@@ -4,7 +4,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { APP_NAME, documentTitle } from './appName.ts';
 import { useLanguage } from './context.tsx';
 import { Icon } from './Icon.tsx';
-import { usePagePlace } from './navigation.tsx';
+import { usePagePlace } from './pagePlace.ts';
 
 /**
  * The transparent app bar: back button (on pushed screens), a semi-bold title, and actions.

@@ -9,7 +9,12 @@ import {
   type ReactNode,
 } from 'react';
 import { createBackGuards, createPageStack, type BackGuards, type StackPage } from './pageStack.ts';
+import { PagePlaceContext, type PagePlace } from './pagePlace.ts';
 import { ScreenBoundary } from './ScreenBoundary.tsx';
+import { useLayout } from './layout/LayoutContext.tsx';
+import { PaneDivider } from './layout/PaneDivider.tsx';
+import { usePaneSplit } from './layout/usePaneSplit.ts';
+import { useLanguage } from './context.tsx';
 
 /** Props every pushed screen receives: close hands at most one value back to the opener. */
 export interface ScreenProps<Result = never, Args = undefined> {
@@ -20,9 +25,26 @@ export interface ScreenProps<Result = never, Args = undefined> {
 export type ScreenModule<Result, Args> = { default: ComponentType<ScreenProps<Result, Args>> };
 export type ScreenLoader<Result, Args> = () => Promise<ScreenModule<Result, Args>>;
 
+/**
+ * How a pushed page is drawn in the wide layout. `beside`: as the detail of the screen that pushes
+ * it, in a pane beside that screen, behind a divider whose place is remembered under `name`
+ * (`share` is the pane's part of the width until the user moves it). The phone layout ignores it.
+ */
+export interface PushOptions {
+  beside?: { name: string; share?: number };
+}
+
 export interface Navigation {
-  /** Pushes a lazily loaded screen; resolves with what it hands back (undefined when it is just closed). */
-  push<Result, Args = undefined>(loader: ScreenLoader<Result, Args>, args?: Args): Promise<Result | undefined>;
+  /**
+   * Pushes a lazily loaded screen; resolves with what it hands back (undefined when it is just
+   * closed). In the wide layout a screen below the top one can push too (a list beside its
+   * detail): the pages above it close first, so a new detail replaces the one shown.
+   */
+  push<Result, Args = undefined>(
+    loader: ScreenLoader<Result, Args>,
+    args?: Args,
+    options?: PushOptions,
+  ): Promise<Result | undefined>;
   /** Closes the top screen. */
   pop(value?: unknown): void;
   depth: number;
@@ -33,19 +55,7 @@ interface PageContent {
   args: unknown;
   /** The control that had focus when the page was pushed; it gets it back when the page closes. */
   opener: Element | null;
-}
-
-/** Where a screen sits in the stack: the app bar uses it for the title, the language and focus. */
-export interface PagePlace {
-  /** The screen the user sees now (and the one that owns the document title). */
-  top: boolean;
-  /** A pushed page rather than the root screen. */
-  pushed: boolean;
-}
-const PagePlaceContext = createContext<PagePlace>({ top: true, pushed: false });
-
-export function usePagePlace(): PagePlace {
-  return useContext(PagePlaceContext);
+  beside?: { name: string; share?: number };
 }
 
 const NavigationContext = createContext<Navigation | null>(null);
@@ -140,23 +150,82 @@ function PageScreen({ loader, args, close }: { loader: AnyLoader; args: unknown;
   return <Screen args={args} close={close} />;
 }
 
-function createNavigation(setPages: (pages: StackPage<PageContent>[]) => void, guards: BackGuards | null) {
-  const stack = createPageStack<PageContent>({
-    history: window.history,
-    onChange: setPages,
-    guards: guards ?? undefined,
-  });
-  const navigation: Navigation = {
-    push<Result, Args>(loader: ScreenLoader<Result, Args>, args?: Args) {
-      const content = { loader: loader as unknown as AnyLoader, args, opener: document.activeElement };
-      return stack.push(content) as Promise<Result | undefined>;
+type Stack = ReturnType<typeof createPageStack<PageContent>>;
+
+/**
+ * The navigation a page's screen uses (`from` is its page, 0 the root). In the phone layout only
+ * the top page can act, so a push goes on top as always; in the wide layout it goes over `from`.
+ */
+function navigationFrom(stack: Stack, from: number, wide: () => boolean): Navigation {
+  return {
+    push<Result, Args>(loader: ScreenLoader<Result, Args>, args?: Args, options?: PushOptions) {
+      const content = {
+        loader: loader as unknown as AnyLoader,
+        args,
+        opener: document.activeElement,
+        beside: options?.beside,
+      };
+      return (wide() ? stack.pushFrom(from, content) : stack.push(content)) as Promise<Result | undefined>;
     },
     pop: (value) => stack.pop(value),
     get depth() {
       return stack.depth;
     },
   };
-  return { stack, navigation };
+}
+
+function createNavigation(
+  setPages: (pages: StackPage<PageContent>[]) => void,
+  guards: BackGuards | null,
+  wideAtStart: boolean,
+) {
+  // Read by the navigation's calls, which come from handlers: the layout as it is then.
+  let isWide = wideAtStart;
+  const wide = () => isWide;
+  const stack = createPageStack<PageContent>({
+    history: window.history,
+    onChange: setPages,
+    guards: guards ?? undefined,
+  });
+  const pageNavigations = new Map<number, Navigation>();
+  return {
+    stack,
+    navigation: navigationFrom(stack, 0, wide),
+    /** One navigation per page, made once, so that screens' callbacks that use it stay stable. */
+    pageNavigation(id: number) {
+      let navigation = pageNavigations.get(id);
+      if (!navigation) pageNavigations.set(id, (navigation = navigationFrom(stack, id, wide)));
+      return navigation;
+    },
+    forget(id: number) {
+      pageNavigations.delete(id);
+    },
+    setWide(next: boolean) {
+      isWide = next;
+    },
+    /** A page closes itself: in the wide layout a list closes with the detail beside it. */
+    closePage(id: number, value: unknown) {
+      if (wide()) stack.closeFrom(id, value);
+      else stack.closePage(id, value);
+    },
+  };
+}
+
+/** What the sidebar needs of the stack: which destination is shown, and a way to show another. */
+export interface Destinations {
+  /** The loader of the screen at the bottom of the stack; null for the root screen. */
+  current: ScreenLoader<unknown, undefined> | null;
+  /** Shows that screen alone over the root (or brings it back to the top when it is the current one). */
+  show(loader: ScreenLoader<unknown, undefined>): void;
+  /** Closes every page, back to the root screen. */
+  home(): void;
+}
+const DestinationsContext = createContext<Destinations | null>(null);
+
+export function useDestinations(): Destinations {
+  const destinations = useContext(DestinationsContext);
+  if (!destinations) throw new Error('useDestinations outside the app root');
+  return destinations;
 }
 
 const ROOT_TOP: PagePlace = { top: true, pushed: false };
@@ -174,6 +243,8 @@ function useReturnFocus(pages: StackPage<PageContent>[]) {
     for (const page of pages) {
       if (!page.leaving || handled.current.has(page.id)) continue;
       handled.current.add(page.id);
+      // Replaced by a page pushed at once (another row's detail): focus is the new page's.
+      if (pages.some((other) => !other.leaving && other.id > page.id)) continue;
       const opener = page.content.opener;
       if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) {
         opener.focus({ preventScroll: true });
@@ -186,6 +257,13 @@ function useReturnFocus(pages: StackPage<PageContent>[]) {
   }, [pages]);
 }
 
+/** An Escape that no dialog, menu or editor has taken for itself (by marking it handled or by holding focus). */
+export function isFreeEscape(event: KeyboardEvent): boolean {
+  if (event.key !== 'Escape' || event.defaultPrevented) return false;
+  const target = event.target as Element | null;
+  return !target?.closest?.('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], .cm-editor');
+}
+
 /**
  * Escape on a pushed screen goes back, as the back button does. Dialogs, sheets, menus and
  * editors that use Escape themselves keep it (they mark the key handled, or register as open).
@@ -193,11 +271,8 @@ function useReturnFocus(pages: StackPage<PageContent>[]) {
 function useEscapeAsBack(navigation: Navigation, guards: BackGuards | null) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || navigation.depth === 0) return;
+      if (!isFreeEscape(event) || navigation.depth === 0) return;
       if (guards?.anyOpen()) return;
-      const target = event.target as Element | null;
-      if (target?.closest?.('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], .cm-editor'))
-        return;
       event.preventDefault();
       navigation.pop();
     };
@@ -206,14 +281,34 @@ function useEscapeAsBack(navigation: Navigation, guards: BackGuards | null) {
   }, [navigation, guards]);
 }
 
+const DIVIDER_PX = 12;
+
 /**
  * The page stack over the root screen. Each push adds a browser history entry, so the browser's
- * back (and Android's back button, which walks the web history) pops the top page.
+ * back (and Android's back button, which walks the web history) pops the top page. In the wide
+ * layout the sidebar stands beside the stack, and a page pushed `beside` is drawn in a pane
+ * beside the page that pushed it, both in use.
  */
-export function NavigationStack({ root }: { root: ReactNode }) {
+export function NavigationStack({
+  root,
+  sidebar,
+  frame = (shell) => shell,
+}: {
+  root: ReactNode;
+  /** What stands beside the stack in the wide layout. */
+  sidebar?: ReactNode;
+  /** Wraps the whole (inside the navigation), for what both the sidebar and the root share. */
+  frame?: (shell: ReactNode) => ReactNode;
+}) {
   const [pages, setPages] = useState<StackPage<PageContent>[]>([]);
   const guards = useContext(BackGuardContext);
-  const [{ stack, navigation }] = useState(() => createNavigation(setPages, guards));
+  const layout = useLayout();
+  const wide = layout === 'wide';
+  const [nav] = useState(() => createNavigation(setPages, guards, wide));
+  useEffect(() => nav.setWide(wide), [nav, wide]);
+  const { stack, navigation } = nav;
+  const zh = useLanguage();
+  const area = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     stack.attach();
@@ -225,35 +320,93 @@ export function NavigationStack({ root }: { root: ReactNode }) {
   const visible = pages.filter((page) => !page.leaving);
   useReturnFocus(pages);
   useEscapeAsBack(navigation, guards);
-  const rootTop = visible.length === 0;
+  useEffect(() => {
+    for (const page of pages) if (page.leaving) nav.forget(page.id);
+  }, [pages, nav]);
+
+  const topPage = visible.at(-1);
+  // The detail drawn beside its list, and the list's page (0 for the root).
+  const pane = wide && topPage?.content.beside ? topPage : null;
+  const listId = pane ? (visible.at(-2)?.id ?? 0) : null;
+  const split = usePaneSplit(
+    pane?.content.beside?.name ?? 'none',
+    pane?.content.beside?.share ?? 0.5,
+    area,
+    zh ? '调整详情栏宽度' : 'Resize the detail pane',
+  );
+  const shown = (id: number) => id === (topPage?.id ?? 0) || id === listId;
+  const placeStyle = (page: StackPage<PageContent> | null) => {
+    if (!wide || !pane) return undefined;
+    if ((page?.id ?? 0) === listId) return { right: split.width + DIVIDER_PX };
+    if (page === pane || (page?.leaving && page.content.beside)) return { left: 'auto', width: split.width };
+    return undefined;
+  };
+  const rootShown = shown(0);
+
+  const destinations: Destinations = {
+    current: (visible[0]?.content.loader as ScreenLoader<unknown, undefined> | undefined) ?? null,
+    show(loader) {
+      const bottom = visible[0];
+      if (bottom && bottom.content.loader === loader) stack.closeAbove(bottom.id);
+      else void navigation.push(loader);
+    },
+    home: () => stack.closeAbove(0),
+  };
+
+  const shell = (
+    <div className={`app-shell app-${layout}`}>
+      {wide ? sidebar : null}
+      <div className="app-stack" ref={area}>
+        <div
+          className={`page page-root${listId === 0 ? ' page-with-pane' : ''}`}
+          aria-hidden={!rootShown || undefined}
+          inert={!rootShown}
+          style={placeStyle(null)}
+        >
+          <PagePlaceContext.Provider value={visible.length === 0 ? ROOT_TOP : ROOT_BELOW}>
+            {root}
+          </PagePlaceContext.Provider>
+        </div>
+        {pages.map((page) => {
+          const top = page === topPage;
+          const isShown = !page.leaving && shown(page.id);
+          const { loader, args } = page.content;
+          const kind = wide && page.content.beside ? ' page-pane' : '';
+          return (
+            <div
+              key={page.id}
+              className={`page page-pushed${kind}${page.id === listId ? ' page-with-pane' : ''}${page.leaving ? ' page-leaving' : ''}`}
+              aria-hidden={!isShown || undefined}
+              inert={!isShown}
+              style={placeStyle(page)}
+            >
+              <PagePlaceContext.Provider value={top ? PUSHED_TOP : PUSHED_BELOW}>
+                <NavigationContext.Provider value={nav.pageNavigation(page.id)}>
+                  <ScreenBoundary onBack={() => nav.closePage(page.id, undefined)}>
+                    <Suspense fallback={<div className="page-loading" aria-busy="true" />}>
+                      <PageScreen loader={loader} args={args} close={(value) => nav.closePage(page.id, value)} />
+                    </Suspense>
+                  </ScreenBoundary>
+                </NavigationContext.Provider>
+              </PagePlaceContext.Provider>
+            </div>
+          );
+        })}
+        {pane ? (
+          <div className="page-divider" style={{ right: split.width }}>
+            <PaneDivider {...split.divider} />
+          </div>
+        ) : null}
+        {/* A sliding-out page is inert, so presses pass through it to the screen beneath: the second
+            press of a double press would act there. This takes them until the slide has ended. A
+            detail pane does not slide, so nothing passes through it. */}
+        {pages.some((page) => page.leaving && !(wide && page.content.beside)) && <div className="page-shield" />}
+      </div>
+    </div>
+  );
   return (
     <NavigationContext.Provider value={navigation}>
-      <div className="page page-root" aria-hidden={!rootTop || undefined} inert={!rootTop}>
-        <PagePlaceContext.Provider value={rootTop ? ROOT_TOP : ROOT_BELOW}>{root}</PagePlaceContext.Provider>
-      </div>
-      {pages.map((page) => {
-        const top = page === visible.at(-1);
-        const { loader, args } = page.content;
-        return (
-          <div
-            key={page.id}
-            className={`page page-pushed${page.leaving ? ' page-leaving' : ''}`}
-            aria-hidden={!top || undefined}
-            inert={!top}
-          >
-            <PagePlaceContext.Provider value={top ? PUSHED_TOP : PUSHED_BELOW}>
-              <ScreenBoundary onBack={() => stack.closePage(page.id, undefined)}>
-                <Suspense fallback={<div className="page-loading" aria-busy="true" />}>
-                  <PageScreen loader={loader} args={args} close={(value) => stack.closePage(page.id, value)} />
-                </Suspense>
-              </ScreenBoundary>
-            </PagePlaceContext.Provider>
-          </div>
-        );
-      })}
-      {/* A sliding-out page is inert, so presses pass through it to the screen beneath: the second
-          press of a double press would act there. This takes them until the slide has ended. */}
-      {pages.some((page) => page.leaving) && <div className="page-shield" />}
+      <DestinationsContext.Provider value={destinations}>{frame(shell)}</DestinationsContext.Provider>
     </NavigationContext.Provider>
   );
 }

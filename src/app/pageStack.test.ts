@@ -24,6 +24,7 @@ function fakeHistory() {
       entries[index] = data;
     },
     back: () => go(-1),
+    go,
   };
   return {
     history,
@@ -112,5 +113,55 @@ describe('page stack', () => {
     await settle();
     expect(stack.depth).toBe(0);
     expect(browser.position.index).toBe(1);
+  });
+
+  it('pushes over a page below the top by closing what is above it first, in one history move', async () => {
+    const { stack, browser } = setup();
+    void stack.push('list');
+    const detail = stack.push('detail a');
+    const next = stack.pushFrom(1, 'detail b');
+    expect(await detail).toBeUndefined();
+    await settle();
+    expect(stack.depth).toBe(2);
+    expect(browser.position).toEqual({ index: 2, length: 3 });
+    stack.closePage(3, 'saved');
+    expect(await next).toBe('saved');
+  });
+
+  it('closes a page with the pages above it, and only it hands its value back', async () => {
+    const { stack, guards, browser } = setup();
+    const list = stack.push('list');
+    const detail = stack.push('detail');
+    const dialog = { closed: false };
+    guards.add(() => (dialog.closed = true));
+    stack.closeFrom(1, 'chosen');
+    expect(await list).toBe('chosen');
+    expect(await detail).toBeUndefined();
+    expect(dialog.closed).toBe(false);
+    expect(stack.depth).toBe(0);
+    expect(browser.position.index).toBe(0);
+  });
+
+  it('replaces the whole stack from the root, and pushes at once when nothing is above', async () => {
+    const { stack } = setup();
+    void stack.push('a');
+    void stack.push('b');
+    void stack.pushFrom(0, 'c');
+    await settle();
+    expect(stack.depth).toBe(1);
+    void stack.pushFrom(3, 'd');
+    expect(stack.depth).toBe(2);
+    stack.closeAbove(0);
+    await settle();
+    expect(stack.depth).toBe(0);
+  });
+
+  it('refuses a push from a page that has gone', async () => {
+    const { stack } = setup();
+    void stack.push('a');
+    stack.pop();
+    await settle();
+    expect(await stack.pushFrom(1, 'b')).toBeUndefined();
+    expect(stack.depth).toBe(0);
   });
 });

@@ -4,6 +4,7 @@ export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   replaceState(data: unknown, unused: string): void;
   back(): void;
+  go(delta: number): void;
 }
 
 /** Open dialogs that a back press closes before it closes a page; the latest opened closes first. */
@@ -70,6 +71,8 @@ export function createPageStack<Content>(options: PageStackOptions<Content>) {
   let nextId = 1;
   // The page whose own close is on its way through the history, and the value it hands back.
   let closing: { id: number; value: unknown } | null = null;
+  // What runs once the pages above a page have closed (a push that replaces them).
+  let afterClose: (() => void) | null = null;
 
   const entry = (id: number): EntryState => ({ orvikStack: session, orvikPage: id });
   const update = (next: StackPage<Content>[]) => {
@@ -102,6 +105,33 @@ export function createPageStack<Content>(options: PageStackOptions<Content>) {
     history.back();
   };
 
+  const isOpen = (id: number) => id === 0 || open().some((page) => page.id === id);
+
+  /**
+   * Closes every page above `target` in one history move, then runs `then`. A page that asked to
+   * close (`requested`) hands its value back; the others hand back nothing. False when a close
+   * is already on its way or the target is gone.
+   */
+  const closeAbove = (target: number, requested: { id: number; value: unknown } | null, then?: () => void) => {
+    if (closing || !isOpen(target)) return false;
+    const above = open().filter((page) => page.id > target).length;
+    if (above === 0) {
+      then?.();
+      return true;
+    }
+    // A close of ours, so the history move closes pages and never an open dialog.
+    closing = requested ?? { id: 0, value: undefined };
+    afterClose = then ?? null;
+    history.go(-above);
+    return true;
+  };
+
+  const pushPage = (content: Content, resolve: (value: unknown) => void) => {
+    const page: StackPage<Content> = { id: nextId++, content, resolve, leaving: false };
+    history.pushState(entry(page.id), '');
+    update([...list, page]);
+  };
+
   return {
     closePage,
     /** Marks the current entry as the root screen's; run once the stack is shown. */
@@ -109,11 +139,26 @@ export function createPageStack<Content>(options: PageStackOptions<Content>) {
       history.replaceState(entry(0), '');
     },
     push(content: Content): Promise<unknown> {
+      return new Promise((resolve) => pushPage(content, resolve));
+    },
+    /**
+     * Pushes over the page `from`, closing first whatever is above it: in the wide layout a page
+     * that is not on top can still act (a list beside its detail, the root under the sidebar).
+     */
+    pushFrom(from: number, content: Content): Promise<unknown> {
       return new Promise((resolve) => {
-        const page: StackPage<Content> = { id: nextId++, content, resolve, leaving: false };
-        history.pushState(entry(page.id), '');
-        update([...list, page]);
+        if (!closeAbove(from, null, () => pushPage(content, resolve))) resolve(undefined);
       });
+    },
+    /** Closes this page and every page above it; it hands `value` back. */
+    closeFrom(id: number, value: unknown) {
+      const index = open().findIndex((page) => page.id === id);
+      if (index < 0) return;
+      closeAbove(open()[index - 1]?.id ?? 0, { id, value });
+    },
+    /** Closes every page above `id` (the root when 0). */
+    closeAbove(id: number) {
+      closeAbove(id, null);
     },
     pop(value?: unknown) {
       const top = topId();
@@ -125,15 +170,18 @@ export function createPageStack<Content>(options: PageStackOptions<Content>) {
     /** The history moved to the entry with this state. */
     onPop(state: unknown) {
       const requested = closing;
+      const then = afterClose;
       closing = null;
+      afterClose = null;
       const target = targetOf(state);
       const top = topId();
       // Forward onto the entry of a page already closed: it cannot come back, so step back again.
       if (target > top) return history.back();
-      if (target === top) return;
+      if (target === top) return then?.();
       // A back press closes an open dialog first; the page keeps its entry.
       if (!requested && guards?.closeTop()) return history.pushState(entry(top), '');
       removeAbove(target, requested);
+      then?.();
     },
   };
 }

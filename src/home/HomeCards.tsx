@@ -43,6 +43,11 @@ const ICONS: Partial<Record<TileTarget, string>> = {
   captureMe: captureIcon,
 };
 
+/** A tile's icon, as the home screen and the sidebar show it. */
+export function tileIcon(target: TileTarget): string {
+  return ICONS[target] ?? dnsIcon;
+}
+
 type Open = (loader: ScreenLoader<unknown, undefined>) => void;
 
 function TileGrid({ tiles, zh, open }: { tiles: readonly Tile[]; zh: boolean; open: Open }) {
@@ -52,7 +57,7 @@ function TileGrid({ tiles, zh, open }: { tiles: readonly Tile[]; zh: boolean; op
         const screen = TILE_SCREENS[tile.target];
         return (
           <Button key={tile.target} className="tile" onPress={() => open(screen)}>
-            <Icon svg={ICONS[tile.target] ?? dnsIcon} size={28} />
+            <Icon svg={tileIcon(tile.target)} size={28} />
             <span className="tile-label">{zh ? tile.zh : tile.en}</span>
           </Button>
         );

@@ -117,7 +117,11 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   const open = (row: number) => {
     if (!log || !feed) return;
     const record = feed.store.value(feed.row(row));
-    void navigation.push<never, CaptureDetailArgs>(openDetail, { record, capturePath: log.path });
+    void navigation.push<never, CaptureDetailArgs>(
+      openDetail,
+      { record, capturePath: log.path },
+      { beside: { name: 'mitm', share: 0.5 } },
+    );
   };
 
   const save = () =>

@@ -22,6 +22,8 @@ export const PRODUCT_SITE = 'https://orvik.example/';
 
 const openEditor = () => import('./ModuleEditorScreen.tsx');
 const openMergedScript = () => import('./MergedScriptScreen.tsx');
+// In the wide layout the editor stands beside the list and takes most of the width.
+const EDITOR_BESIDE = { beside: { name: 'modules', share: 0.7 } };
 
 type Failed = Extract<ModuleListLoad, { ok: false }>;
 
@@ -87,7 +89,7 @@ export default function ProgrammableScreen({ close }: ScreenProps) {
   const openDetails = async (id: number) => {
     const entry = current.current.find((item) => item.id === id);
     if (!entry) return;
-    const result = await navigation.push<EditorResult, ModuleRecord>(openEditor, entry.module);
+    const result = await navigation.push<EditorResult, ModuleRecord>(openEditor, entry.module, EDITOR_BESIDE);
     const index = current.current.findIndex((item) => item.id === id);
     const modules = applyEdit(
       current.current.map((item) => item.module),
@@ -102,7 +104,7 @@ export default function ProgrammableScreen({ close }: ScreenProps) {
   };
 
   const addModule = async () => {
-    const result = await navigation.push<EditorResult, ModuleRecord | undefined>(openEditor, undefined);
+    const result = await navigation.push<EditorResult, ModuleRecord | undefined>(openEditor, undefined, EDITOR_BESIDE);
     const modules = applyAdd(
       current.current.map((item) => item.module),
       result,

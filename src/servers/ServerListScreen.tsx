@@ -73,7 +73,7 @@ export default function ServerListScreen(props: ScreenProps<string>) {
 
   const showDetails = useCallback(
     async (entry: ServerEntry) => {
-      const result = await navigation.push(openDetails, entry.link);
+      const result = await navigation.push(openDetails, entry.link, { beside: { name: 'servers', share: 0.5 } });
       if (result === 'deleted') change((list) => list.filter((item) => item.id !== entry.id));
     },
     [navigation, change],

@@ -1,0 +1,115 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { failureText } from '../core/errors.ts';
+import { preloadScreen, useNavigation } from '../app/navigation.tsx';
+import { seedDefaultModules } from '../modules/moduleList.ts';
+import { buildScript } from '../modules/script.ts';
+import { createServerList } from '../servers/serverList.ts';
+import { parseServerLink } from '../servers/links.ts';
+import { preloadConnectingAnimation } from './ConnectingAnimation.tsx';
+import { createConnectionController, type ConnectionController, type ConnectionSnapshot } from './connection.ts';
+import { openAddServer, openServerList } from './screens.tsx';
+import { runStartup, watchForeground } from './startup.ts';
+import type { UpdateNotice } from './updateNotice.ts';
+
+const started = new WeakSet<object>();
+
+/** Runs the work once the page is idle, so that it never lengthens a frame the user waits for. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
+export interface HomeSession {
+  serverList: ReturnType<typeof createServerList>;
+  controller: ConnectionController;
+  snapshot: ConnectionSnapshot;
+  password: string;
+  changePassword(text: string): void;
+  notice: UpdateNotice;
+  /** The start-up has read the stored server: until then "Select Server" would be a guess. */
+  selectionRead: boolean;
+}
+
+const HomeSessionContext = createContext<HomeSession | null>(null);
+
+export function useHomeSession(): HomeSession {
+  const session = useContext(HomeSessionContext);
+  if (!session) throw new Error('useHomeSession outside the home session');
+  return session;
+}
+
+/**
+ * The connection, the selected server and the start-up, for the life of the app: the home screen
+ * and, in the wide layout, the sidebar show the same ones.
+ */
+export function HomeSessionProvider({ children }: { children: ReactNode }) {
+  const services = useServices();
+  const helpers = useHelpers();
+  const navigation = useNavigation();
+  const zh = useLanguage();
+  const [password, setPassword] = useState('');
+  const [notice, setNotice] = useState<UpdateNotice>({ text: '', link: '' });
+  const [selectionRead, setSelectionRead] = useState(false);
+
+  const [serverList] = useState(() => createServerList({ store: services.store, core: services.core }));
+  const [controller] = useState(() =>
+    createConnectionController({
+      services,
+      chinese: zh,
+      showError: (message) => helpers.showError(message),
+      openServerScreen: (screen) => navigation.push(screen === 'add' ? openAddServer : openServerList),
+      buildScript: () => buildScript(services.store),
+      parseServerLink,
+    }),
+  );
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    // The start-up runs once for the life of the app, even when an effect is run twice.
+    if (started.has(controller)) return;
+    started.add(controller);
+    void runStartup({
+      services,
+      controller,
+      chinese: zh,
+      serverList,
+      modules: { seedDefaultModules: () => seedDefaultModules(services.store) },
+      showError: (message) => helpers.deferError(message),
+      onSudoPassword: setPassword,
+      onSelectionRead: () => setSelectionRead(true),
+    }).then((result) => {
+      // A start-up that failed before the read leaves nothing to wait for.
+      setSelectionRead(true);
+      setNotice(result.notice);
+      // Choosing a server and connecting are the usual next steps: what they show is at hand for them.
+      whenIdle(() => {
+        preloadScreen(openServerList);
+        preloadScreen(openAddServer);
+        preloadConnectingAnimation();
+      });
+    });
+  }, [controller, services, helpers, zh, serverList]);
+
+  useEffect(() => watchForeground(services.platform, controller), [services, controller]);
+
+  useEffect(() => {
+    if (snapshot.ended) window.dispatchEvent(new CustomEvent('orvik:ended'));
+  }, [snapshot.ended]);
+
+  const changePassword = (text: string) => {
+    setPassword(text);
+    // The store keeps the writes of one key in order and puts Connect's read of it after them.
+    services.store
+      .write('sudopassword', text.trim())
+      .catch((failure: unknown) => console.warn(`writing the password failed: ${failureText(failure)}`));
+  };
+
+  return (
+    <HomeSessionContext.Provider
+      value={{ serverList, controller, snapshot, password, changePassword, notice, selectionRead }}
+    >
+      {children}
+    </HomeSessionContext.Provider>
+  );
+}
