@@ -84,7 +84,10 @@ describe('LogTail', () => {
     ['cut shorter than the offset', (f: string) => truncate(f, 2)],
     ['cut to nothing', (f: string) => truncate(f, 0)],
     // A new file under the same name, already longer than the old offset.
-    ['replaced by a longer file', (f: string) => writeFile(`${f}.new`, 'n1\nn2 is quite a lot longer\n').then(() => rename(`${f}.new`, f))],
+    [
+      'replaced by a longer file',
+      (f: string) => writeFile(`${f}.new`, 'n1\nn2 is quite a lot longer\n').then(() => rename(`${f}.new`, f)),
+    ],
   ])('reads a log %s from its start, says so once, and keeps following the new one', async (_, startAgain) => {
     const restarts: number[] = [];
     await start({ onRestart: () => restarts.push(lines.length) });
@@ -100,7 +103,12 @@ describe('LogTail', () => {
     const after = lines.slice(1);
     expect(before).toEqual(['one']);
     // Whatever the new file held is read whole, and the old unfinished line is gone.
-    expect(after).toEqual((await readFile(file, 'utf8')).split('\n').map((line) => line.trim()).filter(Boolean));
+    expect(after).toEqual(
+      (await readFile(file, 'utf8'))
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean),
+    );
     expect(after.at(-1)?.endsWith('next')).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -216,9 +216,7 @@ export default function BypassAppsScreen({ close }: ScreenProps) {
     <>
       <AppBar title="Bypass Apps" onBack={() => close()} />
       <main className="page-body settings-screen">
-        {loading ? (
-          <Spinner className="bypass-loading" label={zh ? '正在读取应用' : 'Loading the apps'} />
-        ) : null}
+        {loading ? <Spinner className="bypass-loading" label={zh ? '正在读取应用' : 'Loading the apps'} /> : null}
         {apps.length > 0 ? <AppRows apps={apps} selected={selected} onToggle={(name) => void toggle(name)} /> : null}
         <InfoLine>{zh ? '重新连接才会生效。' : 'Reconnect to take effect.'}</InfoLine>
       </main>
