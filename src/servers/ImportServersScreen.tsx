@@ -12,7 +12,7 @@ import type { ScreenProps } from '../app/navigation.tsx';
 import { LINK_PREFIX } from './links.ts';
 import { Spinner } from '../app/Spinner.tsx';
 import { RefreshStatusLine } from './RefreshStatusLine.tsx';
-import { useRefreshStatus } from './useRefreshStatus.tsx';
+import { useRefreshNow, useRefreshStatus } from './useRefreshStatus.tsx';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
@@ -31,10 +31,9 @@ export default function ImportServersScreen(props: ScreenProps) {
   const [busy, setBusy] = useState(false);
   // The URL is the import's one input: whatever makes the import fail is marked on it.
   const fault = useFieldFault<'url'>();
-  const [refreshing, setRefreshing] = useState(false);
-  // The guards are refs too: two presses in one frame both see the old state.
+  const { refreshing, refreshNow } = useRefreshNow(zh);
+  // The guard is a ref too: two presses in one frame both see the old state.
   const running = useRef(false);
-  const refreshRunning = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -75,24 +74,6 @@ export default function ImportServersScreen(props: ScreenProps) {
     if (failed !== null) await fault.show(helpers, failed, 'url');
   };
 
-  const refreshNow = async () => {
-    if (refreshRunning.current) return;
-    refreshRunning.current = true;
-    setRefreshing(true);
-    await helpers.attempt(async () => {
-      const status = await serverList.refreshNow();
-      if (status === null) {
-        throw new ClientError(
-          zh ? '还没有导入过订阅，请先导入' : 'No subscription has been imported yet; import one first',
-        );
-      }
-      if (!status.ok) throw new ClientError(status.failure);
-      helpers.notice(zh ? '导入成功' : 'OK');
-    });
-    refreshRunning.current = false;
-    setRefreshing(false);
-  };
-
   return (
     <>
       <AppBar title={zh ? '导入服务器' : 'Import Servers'} onBack={() => close()} />
@@ -108,7 +89,7 @@ export default function ImportServersScreen(props: ScreenProps) {
             onSubmit={() => void runImport()}
           />
           {remembered !== null || refresh.status !== null ? (
-            <RefreshStatusLine refresh={refresh} zh={zh} busy={refreshing} onRefresh={() => void refreshNow()} />
+            <RefreshStatusLine refresh={refresh} zh={zh} busy={refreshing} onRefresh={refreshNow} />
           ) : null}
           {busy ? (
             <Spinner label={zh ? '正在导入' : 'Importing'} />

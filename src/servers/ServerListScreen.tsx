@@ -10,6 +10,8 @@ import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import type { ServerEntry } from './ServerRow.tsx';
 import { ServerRows } from './ServerRows.tsx';
 import { Spinner } from '../app/Spinner.tsx';
+import { RefreshStatusLine } from './RefreshStatusLine.tsx';
+import { useRefreshNow, useRefreshStatus } from './useRefreshStatus.tsx';
 import { useServerList } from './useServerList.tsx';
 import './servers.css';
 
@@ -81,6 +83,18 @@ export default function ServerListScreen(props: ScreenProps<string>) {
   const choose = useCallback((entry: ServerEntry) => close(entry.link), [close]);
   const details = useCallback((entry: ServerEntry) => void showDetails(entry), [showDetails]);
 
+  // A failed subscription refresh is said here too, where a touch user comes from home's selector.
+  const refresh = useRefreshStatus();
+  const { refreshing, refreshNow } = useRefreshNow(zh, () => {
+    // The refresh rewrote the stored list: show it as it is now.
+    void serverList.readStored().then(
+      (links) => links && setEntries(links.map(toEntry)),
+      () => undefined,
+    );
+  });
+  const [refreshedHere, setRefreshedHere] = useState(false);
+  const showHealth = refresh.status !== null && (!refresh.status.ok || refreshedHere);
+
   const clearLabel = zh ? '清除列表' : 'Clear list';
   return (
     <>
@@ -90,6 +104,19 @@ export default function ServerListScreen(props: ScreenProps<string>) {
         actions={<ActionButton icon={sweepIcon} label={clearLabel} onPress={() => void clear()} />}
       />
       <main className="page-body">
+        {showHealth ? (
+          <section className="card servers-health">
+            <RefreshStatusLine
+              refresh={refresh}
+              zh={zh}
+              busy={refreshing}
+              onRefresh={() => {
+                setRefreshedHere(true);
+                refreshNow();
+              }}
+            />
+          </section>
+        ) : null}
         <section className="card">
           {entries.length === 0 && reading ? (
             <Spinner className="servers-reading" label={zh ? '正在读取服务器列表' : 'Reading the server list'} />

@@ -49,3 +49,10 @@ export function refreshFailureText(status: RefreshStatus | null, zh: boolean): s
   if (!status || status.ok) return null;
   return zh ? `订阅刷新失败：${status.failure}` : `Subscription refresh failed: ${status.failure}`;
 }
+
+/** When the subscription was last refreshed, for the accessible description of home's selector. */
+export function lastRefreshText(status: RefreshStatus, now: number, zh: boolean): string {
+  const when = ago(status.at, now, zh);
+  if (status.ok) return zh ? `订阅${when}已刷新` : `Subscription refreshed ${when}`;
+  return zh ? `上次订阅刷新失败（${when}）` : `Last subscription refresh failed ${when}`;
+}

@@ -121,13 +121,33 @@ test('the home selector marks a failed refresh and drops the mark after a good o
     await home.selector(/Select Server/).hover();
     await expect(page.getByRole('tooltip')).toHaveText(failure);
 
-    // Tapping the selector still chooses a server.
+    // A touch screen cannot hover: the selector's description says it, and the Server List shows the line.
+    await expect(home.selector(/Select Server/)).toHaveAccessibleDescription(
+      'Last subscription refresh failed just now',
+    );
     await home.selector(/Select Server/).click();
     const list = new ServerListPage(page);
     await list.expectOpen();
     await expect(list.titles()).toHaveText(['Alpha', 'Beta', 'Gamma']);
-    await list.back();
+    await expect(list.refreshStatus).toHaveText(
+      `Last refresh failed just now: ${subscription.url} answered HTTP 404 Not Found · retrying in 5 minutes`,
+    );
 
+    // Refresh now from there: the list the refresh stored is shown, and the line says how it went.
+    subscription.answer(LINKS.split('\n').slice(1).join('\n'));
+    await list.refreshNowButton.click();
+    await expect(list.notice).toHaveText('OK');
+    await expect(list.refreshStatus).toHaveText('Refreshed just now · 2 links · next in 5 minutes');
+    await expect(list.titles()).toHaveText(['Beta', 'Gamma']);
+    await list.back();
+    await expect(home.refreshWarning).toHaveCount(0);
+    await expect(home.selector('Select Server')).toHaveAccessibleDescription('Subscription refreshed just now');
+    await page.clock.fastForward('02:00');
+    await expect(home.selector('Select Server')).toHaveAccessibleDescription('Subscription refreshed 2 minutes ago');
+
+    subscription.answer(404);
+    await page.clock.fastForward('03:00');
+    await expect(home.refreshWarning).toHaveCount(1);
     subscription.answer(LINKS);
     await page.clock.fastForward('05:00');
     await expect(home.refreshWarning).toHaveCount(0);

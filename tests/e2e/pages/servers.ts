@@ -43,7 +43,20 @@ export class AddServerPage extends Screen {
   }
 }
 
-export class ImportServersPage extends Screen {
+/** A screen that shows the line telling how the last subscription refresh went, with Refresh now. */
+class RefreshStatusScreen extends Screen {
+  get refreshStatus() {
+    return this.page.locator('.refresh-status-text');
+  }
+  get refreshNowButton() {
+    return this.page.getByRole('button', { name: 'Refresh now', exact: true });
+  }
+  get refreshing() {
+    return this.page.getByRole('progressbar', { name: 'Refreshing' });
+  }
+}
+
+export class ImportServersPage extends RefreshStatusScreen {
   async expectOpen() {
     await expect(this.heading('Import Servers')).toBeVisible();
   }
@@ -60,19 +73,9 @@ export class ImportServersPage extends Screen {
     await this.urlField.fill(url);
     await this.importButton.click();
   }
-  /** The line under the URL field that tells how the last subscription refresh went. */
-  get refreshStatus() {
-    return this.page.locator('.refresh-status-text');
-  }
-  get refreshNowButton() {
-    return this.page.getByRole('button', { name: 'Refresh now', exact: true });
-  }
-  get refreshing() {
-    return this.page.getByRole('progressbar', { name: 'Refreshing' });
-  }
 }
 
-export class ServerListPage extends Screen {
+export class ServerListPage extends RefreshStatusScreen {
   async expectOpen() {
     await expect(this.heading('Server List')).toBeVisible();
   }
