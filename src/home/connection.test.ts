@@ -617,6 +617,24 @@ describe('disconnect and status', () => {
     ]);
   });
 
+  it('a stop answered after it was given up shows the state the core then reports', async () => {
+    let answerStop: () => void = () => {};
+    let connected = true;
+    const h = harness({
+      disconnectTimeoutMs: 20,
+      answers: {
+        stop: () => new Promise<string>((resolve) => (answerStop = () => ((connected = false), resolve('ok')))),
+        status: () => (connected ? 'connected' : 'disconnected'),
+      },
+    });
+    await h.controller.connect();
+    expect(await h.controller.disconnect()).toBe('failed');
+    expect(h.controller.getSnapshot().state).toBe('connected');
+    answerStop();
+    await vi.waitFor(() => expect(h.controller.getSnapshot().state).toBe('disconnected'));
+    expect(h.services.scripted.names().slice(-2)).toEqual(['stop', 'status']);
+  });
+
   it('buttons do nothing in the wrong state or while a connect runs', async () => {
     let answerTime: (answer: string) => void = () => {};
     const h = harness({ answers: { Time: () => new Promise<string>((resolve) => (answerTime = resolve)) } });

@@ -291,15 +291,26 @@ export function createConnectionController(options: ConnectionControllerOptions)
     async disconnect() {
       if (busy || settling || snapshot.state !== 'connected') return 'ignored';
       busy = true;
-      generation++;
+      const mine = ++generation;
       try {
         events.report('home.disconnect');
         setState('disconnecting');
         let message: string | null = null;
         try {
-          const answer = await withTimeout(channel.stop(), disconnectTimeoutMs);
-          if (answer === TIMED_OUT) message = texts.disconnectTimedOut(Math.ceil(disconnectTimeoutMs / 1000));
-          else if (isErrorAnswer(answer)) message = errorMessage(answer);
+          const stopping = channel.stop();
+          const answer = await withTimeout(stopping, disconnectTimeoutMs);
+          if (answer === TIMED_OUT) {
+            message = texts.disconnectTimedOut(Math.ceil(disconnectTimeoutMs / 1000));
+            // A stop the core carries out after all leaves the panel saying "connected": once
+            // it is answered, show the status the core reports.
+            void stopping
+              .catch(() => undefined)
+              .then(async () => {
+                if (mine !== generation) return;
+                const state = await coreState();
+                if (mine === generation) setState(state);
+              });
+          } else if (isErrorAnswer(answer)) message = errorMessage(answer);
         } catch (failure) {
           message = failureText(failure);
         }
