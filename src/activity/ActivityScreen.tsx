@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import saveIcon from '@material-symbols/svg-400/outlined/arrow_circle_down.svg?raw';
 import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg?raw';
 import resumeIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import insightsIcon from '@material-symbols/svg-400/outlined/monitoring.svg?raw';
 import { AppBar, IconButton } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InputField } from '../app/InputField.tsx';
@@ -15,12 +16,14 @@ import { SplitView } from '../app/layout/SplitView.tsx';
 import { failureText } from '../core/errors.ts';
 import { ActivityTable } from './ActivityTable.tsx';
 import { countLine } from './countLine.ts';
-import { ACTIVITY_ACTIONS, ACTIVITY_KINDS } from './entries.ts';
+import { ACTIVITY_ACTIONS, ACTIVITY_KINDS, type TimeSpan } from './entries.ts';
 import { EntryPane, EntrySheet } from './EntrySheet.tsx';
 import { activityLogPath } from './logPath.ts';
 import { isMissingFileText } from './openLog.ts';
 import { useActivityLog } from './useActivityLog.tsx';
+import { useInsightsSetting } from './useInsightsSetting.tsx';
 import './activity.css';
+import './insightsSplit.css';
 
 const segments = (values: readonly string[]): Segment<string>[] => [
   { value: '', label: 'ALL' },
@@ -30,6 +33,9 @@ const KIND_SEGMENTS = segments(ACTIVITY_KINDS);
 const ACTION_SEGMENTS = segments(ACTIVITY_ACTIONS);
 
 const count = (n: number) => n.toLocaleString('en-US');
+
+// The chart library comes with the panel, the first time it opens.
+const ActivityInsights = lazy(() => import('./ActivityInsights.tsx'));
 
 const openMitm: ScreenLoader<never, { search?: string } | undefined> = () => import('../mitm/CaptureListScreen.tsx');
 
@@ -44,15 +50,18 @@ export default function ActivityScreen({ close }: ScreenProps) {
   const [kind, setKind] = useState('');
   const [action, setAction] = useState('');
   const [searchText, setSearchText] = useState('');
+  const [span, setSpan] = useState<TimeSpan | null>(null);
   const [sheetLine, setSheetLine] = useState<string | null>(null);
   // The entry opened, so that opening another replaces its pane (and its focus to return to).
   const [sheetRow, setSheetRow] = useState(0);
   const wide = useLayout() === 'wide';
+  const [insights, setInsights] = useInsightsSetting('activityinsights');
   const search = useRef<HTMLDivElement>(null);
 
-  const filter = (next: { kind?: string; action?: string; search?: string }) => {
-    const value = { kind, action, search: searchText.trim(), ...next };
-    view.setFilter(value);
+  const filter = (next: { kind?: string; action?: string; search?: string; span?: TimeSpan | null }) => {
+    const { span: nextSpan, ...rest } = { span, ...next };
+    const value = { kind, action, search: searchText.trim(), ...rest };
+    view.setFilter(nextSpan ? { ...value, span: nextSpan } : value);
   };
 
   // "/" goes to the search field, wherever the focus is (but not while typing elsewhere).
@@ -94,6 +103,45 @@ export default function ActivityScreen({ close }: ScreenProps) {
     },
   });
 
+  const insightsPanel = insights.open ? (
+    <Suspense fallback={<p className="insights-loading">{zh ? '正在载入概览…' : 'Loading Insights…'}</p>}>
+      <ActivityInsights
+        log={view.log}
+        filter={{ kind, action, search: searchText.trim() }}
+        zh={zh}
+        paused={view.paused}
+        reading={view.reading !== null}
+        window={insights.window}
+        onWindow={(window) => setInsights({ window })}
+        onClose={() => {
+          setInsights({ open: false });
+          // A span is chosen on the chart: it goes with it.
+          if (span) {
+            setSpan(null);
+            filter({ span: null });
+          }
+        }}
+        span={span}
+        onSpan={(chosen) => {
+          setSpan(chosen);
+          filter({ span: chosen });
+        }}
+        onClearSpan={() => {
+          setSpan(null);
+          filter({ span: null });
+        }}
+        onSearch={(text) => {
+          setSearchText(text);
+          filter({ search: text });
+        }}
+        onAction={(chosen) => {
+          setAction(chosen);
+          filter({ action: chosen });
+        }}
+      />
+    </Suspense>
+  ) : null;
+
   const pauseLabel = view.paused ? (zh ? '继续' : 'Resume') : zh ? '暂停' : 'Pause';
   return (
     <>
@@ -111,6 +159,12 @@ export default function ActivityScreen({ close }: ScreenProps) {
               icon={view.paused ? resumeIcon : pauseIcon}
               label={pauseLabel}
               onPress={() => view.setPaused(!view.paused)}
+            />
+            <IconButton
+              icon={insightsIcon}
+              label={zh ? '概览' : 'Insights'}
+              pressed={insights.open}
+              onPress={() => setInsights({ open: !insights.open })}
             />
             <IconButton icon={saveIcon} label={zh ? '保存日志' : 'Save log'} onPress={() => void save()} />
           </>
@@ -158,21 +212,30 @@ export default function ActivityScreen({ close }: ScreenProps) {
         </section>
         <SplitView
           name="activity"
-          paneLabel={zh ? '条目' : 'Entry'}
-          pane={wide && sheetLine !== null ? <EntryPane key={sheetRow} {...entryProps(sheetLine)} /> : null}
+          paneLabel={wide && sheetLine !== null ? (zh ? '条目' : 'Entry') : zh ? '概览' : 'Insights'}
+          pane={
+            wide && sheetLine !== null ? (
+              <EntryPane key={sheetRow} {...entryProps(sheetLine)} />
+            ) : wide ? (
+              insightsPanel
+            ) : null
+          }
         >
-          <section className="card activity-table-card">
-            <ActivityTable
-              log={view.log}
-              kind={view.log?.filter.kind ?? ''}
-              rowCount={view.rowCount}
-              filterVersion={view.filterVersion}
-              platform={platform.name}
-              zh={zh}
-              onOpen={open}
-              tableRef={table}
-            />
-          </section>
+          <div className="insights-split">
+            <section className="card activity-table-card">
+              <ActivityTable
+                log={view.log}
+                kind={view.log?.filter.kind ?? ''}
+                rowCount={view.rowCount}
+                filterVersion={view.filterVersion}
+                platform={platform.name}
+                zh={zh}
+                onOpen={open}
+                tableRef={table}
+              />
+            </section>
+            {wide ? null : insightsPanel}
+          </div>
         </SplitView>
       </main>
       {!wide && sheetLine !== null ? <EntrySheet {...entryProps(sheetLine)} /> : null}

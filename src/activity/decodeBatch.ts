@@ -153,7 +153,15 @@ export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCoun
 
 /** The arrays a worker hands over with a batch instead of copying them. */
 export function transferables(batch: DecodedBatch): ArrayBuffer[] {
-  const arrays = [batch.bytes, batch.starts, batch.ends, batch.ids, batch.searchStarts, ...batch.tagCodes, ...batch.numbers];
+  const arrays = [
+    batch.bytes,
+    batch.starts,
+    batch.ends,
+    batch.ids,
+    batch.searchStarts,
+    ...batch.tagCodes,
+    ...batch.numbers,
+  ];
   return [...new Set(arrays.map((array) => array.buffer as ArrayBuffer))];
 }
 

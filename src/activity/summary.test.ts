@@ -160,7 +160,10 @@ describe('Insights summaries', () => {
     }
     // A span chosen on the chart narrows the table by the same times the summaries read.
     const span = { from: (T0 + 100) * 1000, to: (T0 + 150) * 1000 };
-    for (const filter of [{ ...filters[0], span }, { kind: '', action: '', search: '', span }] as ActivityFilter[]) {
+    for (const filter of [
+      { ...filters[0], span },
+      { kind: '', action: '', search: '', span },
+    ] as ActivityFilter[]) {
       const shown = lines.flatMap((line, row) => (entryPasses(line, filter) ? [row] : []));
       expect([...store.matching(entryQuery(filter))]).toEqual(shown);
       expect(shown.length).toBeGreaterThan(0);

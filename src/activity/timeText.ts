@@ -94,7 +94,7 @@ export function parseTimeText(text: string): number {
     local = false;
     at = read.end;
     // Go's form names the zone after a numeric offset ("+0800 CST"); the offset alone decides.
-    if (at < text.length && (read.ms === 0 && /[Zz]/.test(text[at - 1] as string) || !ZONE_NAME.test(text.slice(at))))
+    if (at < text.length && ((read.ms === 0 && /[Zz]/.test(text[at - 1] as string)) || !ZONE_NAME.test(text.slice(at))))
       return NaN;
   }
   const prefix = text.slice(0, 19);

@@ -56,11 +56,14 @@ export function IconButton({
   label,
   onPress,
   unavailable,
+  pressed,
 }: {
   icon: string;
   label: string;
   onPress(): void;
   unavailable?: string | null;
+  /** For a button that shows or hides a part of its screen: whether that part is shown. */
+  pressed?: boolean;
 }) {
   const reasonId = useId();
   const why = unavailable ?? null;
@@ -70,6 +73,7 @@ export function IconButton({
         <Button
           className="icon-button"
           aria-label={label}
+          aria-pressed={pressed}
           aria-disabled={why !== null || undefined}
           aria-describedby={why !== null ? reasonId : undefined}
           data-unavailable={why !== null || undefined}

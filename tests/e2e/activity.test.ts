@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { ActivityPage, activityLogFile, appendLog, logLines, writeLog } from './pages/activity.ts';
-import { HomePage } from './pages/home.ts';
+import { connectToStandIn, HomePage } from './pages/home.ts';
 
 const ENTRIES: Record<string, string>[] = [
   { id: '1', kind: 'DNS', action: 'BLOCK', domain: 'ads.example', type: 'A' },
@@ -187,19 +187,7 @@ test.describe('connected to the stand-in core', () => {
   test.use({ platform: 'linux', coreArgs: ['--events-per-second', '20'] });
 
   test('shows the events of the core arriving live', async ({ page, orvik }) => {
-    await orvik.setCoreSetting(
-      'link',
-      'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test%20Server',
-    );
-    const home = new HomePage(page);
-    await home.open(orvik.url);
-    await expect(home.selector('Test Server')).toBeVisible();
-    // The first start writes the default settings, the bypass DNS among them, before a connect can use them.
-    await expect.poll(async () => (await orvik.coreSetting('bypassdns4'))?.value ?? '').not.toBe('');
-    await home.passwordField.fill('hunter2');
-    await expect.poll(async () => (await orvik.coreSetting('sudopassword'))?.value).toBe('hunter2');
-    await home.connectButton.click();
-    await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
+    await connectToStandIn(page, orvik);
     const activity = new ActivityPage(page);
     await activity.open();
     const total = async () => Number((await activity.count.textContent())?.split(' of ')[1]?.replaceAll(',', ''));

@@ -1,5 +1,24 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import type { Harness } from '../harness.ts';
 import { Screen } from './screen.ts';
+
+/**
+ * Opens home on the desktop with a server chosen and the system password given, and connects to
+ * the stand-in core (which then writes traffic); answers the home page, connected.
+ */
+export async function connectToStandIn(page: Page, orvik: Harness): Promise<HomePage> {
+  await orvik.setCoreSetting('link', 'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test%20Server');
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await expect(home.selector('Test Server')).toBeVisible();
+  // The first start writes the default settings, the bypass DNS among them, before a connect can use them.
+  await expect.poll(async () => (await orvik.coreSetting('bypassdns4'))?.value ?? '').not.toBe('');
+  await home.passwordField.fill('hunter2');
+  await expect.poll(async () => (await orvik.coreSetting('sudopassword'))?.value).toBe('hunter2');
+  await home.connectButton.click();
+  await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
+  return home;
+}
 
 /** The home screen, found by the texts and roles it shows. */
 export class HomePage extends Screen {
