@@ -3,7 +3,12 @@
  * logs of 100,000 and 1,000,000 lines made by the stand-in core's own line generator. Each figure
  * stands beside its baseline, measured in the same page and run.
  *
- *   npm run build && npm run bench:activity [-- 100000 1000000]
+ *   npm run build && npm run bench:activity [-- 100000 1000000] [--cpu 4] [--platform android] [--follow 100]
+ *
+ * `--cpu N` slows the page's CPU N times (Chromium's throttling, as a phone's CPU is slower than
+ * this machine's), the baselines included; `--platform NAME` runs that platform's branches
+ * (android reads the log as the Capacitor bridge moves it: base64 text); `--follow N` appends N
+ * lines a second while following (10,000 unless given).
  */
 import { appendFile, stat, writeFile } from 'node:fs/promises';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -12,12 +17,11 @@ import { createRandom } from '../sim-core/traffic/random.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness, type Harness } from '../tests/e2e/harness.ts';
 import { activityLogFile } from '../tests/e2e/pages/activity.ts';
-import { installProbe, longestTask, whenShown } from './page.ts';
-import { mib, ms, type Row } from './stats.ts';
+import { benchOptions, installProbe, longestTask, throttleCpu, whenShown } from './page.ts';
+import { median, mib, ms, type Row } from './stats.ts';
 
-const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
+const { sizes: SIZES, cpu: CPU, platform: PLATFORM, follow: FOLLOW_RATE } = benchOptions(process.argv.slice(2));
 const VIEWPORT = { width: 1280, height: 800 };
-const FOLLOW_RATE = 10_000;
 const FOLLOW_SECONDS = 5;
 
 const maker = (firstId: number) =>
@@ -74,9 +78,14 @@ async function bareParse(page: Page, orvik: Harness, file: string): Promise<numb
  * To the frame that shows the table with every line: from the press of the tile, and from the
  * start of the opening (the screen mounted: its chunk loaded, its workers made).
  */
-async function openActivity(page: Page, lines: number): Promise<{ fromPress: number; fromOpening: number }> {
+async function openActivity(
+  page: Page,
+  lines: number,
+): Promise<{ fromPress: number; fromOpening: number; firstRows: number }> {
   const shown = whenShown(page, '.activity-count', `${count(lines)} of ${count(lines)}`, 600_000);
+  const firstRows = whenShown(page, '.activity-table .vt-body [role="row"]', undefined, 600_000);
   await page.getByRole('button', { name: 'Activity', exact: true }).click();
+  const rowsAt = await firstRows;
   await shown;
   const frame = await page.evaluate(
     () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
@@ -85,7 +94,65 @@ async function openActivity(page: Page, lines: number): Promise<{ fromPress: num
     pressed: window.__bench.pressedAt,
     opening: performance.getEntriesByName('activity:opening').at(-1)?.startTime ?? NaN,
   }));
-  return { fromPress: frame - pressed, fromOpening: frame - opening };
+  return { fromPress: frame - pressed, fromOpening: frame - opening, firstRows: rowsAt - pressed };
+}
+
+/**
+ * Types `text` into the focused search field a key at a time: for each key, from the key to the
+ * frame that shows its letter, and to the frame after the count changed.
+ */
+async function typeLetters(page: Page, text: string): Promise<{ letters: number[]; counts: number[] }> {
+  const letters: number[] = [];
+  const counts: number[] = [];
+  for (const key of text) {
+    // Listening before the key is pressed; the answer is read after.
+    await page.evaluate(() => {
+      (window as unknown as { __typed: Promise<[number, number]> }).__typed = new Promise<[number, number]>(
+        (resolve) => {
+          const counter = document.querySelector('.activity-count') as HTMLElement;
+          const before = counter.textContent;
+          let keyAt = 0;
+          let letterAt = 0;
+          let countAt = 0;
+          const done = () => {
+            if (letterAt !== 0 && countAt !== 0) resolve([letterAt - keyAt, countAt - keyAt]);
+          };
+          // A letter that leaves the count as it was is timed to its letter only.
+          setTimeout(() => {
+            countAt ||= Number.NaN;
+            done();
+          }, 3000);
+          const frameAfter = (then: (at: number) => void) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => then(performance.now());
+              channel.port2.postMessage(null);
+            });
+          document.addEventListener(
+            'keydown',
+            (event) => {
+              keyAt = event.timeStamp;
+              frameAfter((at) => ((letterAt = at), done()));
+            },
+            { capture: true, once: true },
+          );
+          const observer = new MutationObserver(() => {
+            if (counter.textContent === before) return;
+            observer.disconnect();
+            frameAfter((at) => ((countAt = at), done()));
+          });
+          observer.observe(counter, { subtree: true, childList: true, characterData: true });
+        },
+      );
+    });
+    await page.keyboard.press(key);
+    const [letter, counted] = await page.evaluate(
+      () => (window as unknown as { __typed: Promise<[number, number]> }).__typed,
+    );
+    letters.push(letter);
+    if (!Number.isNaN(counted)) counts.push(counted);
+  }
+  return { letters, counts };
 }
 
 const cells = (page: Page) => page.locator('.activity-table .vt-cell').count();
@@ -136,19 +203,26 @@ async function longestFrame(page: Page, work: () => Promise<void>): Promise<{ fr
   return { frame, task: await longestTask(page, from) };
 }
 
-async function scrollAround(page: Page): Promise<void> {
-  const table = page.locator('.activity-table');
-  await table.hover();
+/** Wheel turns over the table, down and sideways. */
+async function wheelAround(page: Page): Promise<void> {
+  await page.locator('.activity-table').hover();
   for (let i = 0; i < 60; i++) {
     await page.mouse.wheel(i % 20 < 10 ? 0 : 600, i < 30 ? -4000 : 4000);
     await page.waitForTimeout(16);
   }
-  // A drag of the scroll bar jumps through the whole range.
-  await table.evaluate(async (element) => {
+}
+
+/** A drag of the scroll bar: jumps through the whole range, on the element that scrolls (the grid). */
+async function jumpAround(page: Page): Promise<number> {
+  return page.locator('.activity-table [role="grid"]').evaluate(async (element) => {
+    let moved = 0;
     for (let i = 0; i <= 30; i++) {
+      const before = element.scrollTop;
       element.scrollTop = (element.scrollHeight * i) / 30;
+      if (element.scrollTop !== before) moved++;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
+    return moved;
   });
 }
 
@@ -168,10 +242,10 @@ async function follow(file: string, firstId: number): Promise<number> {
 }
 
 async function benchSize(lines: number): Promise<Row[]> {
-  const orvik = await startHarness({ platform: 'linux' });
+  const orvik = await startHarness({ platform: PLATFORM });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
-    const file = activityLogFile(orvik, 'linux');
+    const file = activityLogFile(orvik, PLATFORM);
     const size = await writeLog(file, lines);
     const page = await browser.newPage({ viewport: VIEWPORT, locale: 'en-US' });
     await installProbe(page);
@@ -185,6 +259,7 @@ async function benchSize(lines: number): Promise<Row[]> {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(orvik.url);
     await page.getByRole('button', { name: 'Activity', exact: true }).waitFor();
+    if (CPU > 1) await throttleCpu(cdp, CPU);
     const parse = await bareParse(page, orvik, file);
     const heapBefore = await heapBytes(cdp);
     const opened = await openActivity(page, lines);
@@ -200,8 +275,15 @@ async function benchSize(lines: number): Promise<Row[]> {
     const text = await timedPress(page, () => search.fill('google'));
     await search.fill('');
     await page.waitForTimeout(300);
+    const typingFrom = await page.evaluate(() => performance.now());
+    const typed = await typeLetters(page, 'goog');
+    const typingTask = await longestTask(page, typingFrom);
+    await search.fill('');
+    await page.waitForTimeout(300);
 
-    const scrolling = await longestFrame(page, () => scrollAround(page));
+    const wheel = await longestFrame(page, () => wheelAround(page));
+    let jumps = 0;
+    const jumping = await longestFrame(page, async () => void (jumps = await jumpAround(page)));
     await page
       .getByRole('button', { name: 'Resume' })
       .click({ timeout: 100 })
@@ -224,13 +306,30 @@ async function benchSize(lines: number): Promise<Row[]> {
         figure: ms(opened.fromPress),
         baseline: `(${(opened.fromPress / parse).toFixed(2)}× JSON.parse)`,
       },
+      { work: `open ${label}: press → first rows drawn`, figure: ms(opened.firstRows) },
       { work: `open ${label}: longest main-thread task`, figure: openLongest ? ms(openLongest) : 'none over 50 ms' },
       { work: `cells in the page at ${label}`, figure: String(cellCount), target: 'same at every size' },
       { work: `re-filter ${label}: kind DNS (press to frame)`, figure: ms(kind), target: '≤ 100 ms' },
       { work: `re-filter ${label}: search "google" (typed)`, figure: ms(text), target: '≤ 100 ms' },
       {
-        work: `scrolling ${label}: longest task / frame gap`,
-        figure: `${scrolling.task ? ms(scrolling.task) : 'none over 50 ms'} / ${ms(scrolling.frame)}`,
+        work: `typing "goog" at ${label}: key → letter drawn`,
+        figure: `median ${ms(median(typed.letters))}, worst ${ms(Math.max(...typed.letters))}`,
+        target: '≤ 50 ms',
+      },
+      {
+        work: `typing at ${label}: key → count drawn; longest task`,
+        figure: `median ${ms(median(typed.counts))}, worst ${ms(Math.max(...typed.counts))}; ${typingTask ? ms(typingTask) : 'none over 50 ms'}`,
+        target: '≤ 100 ms; no task over 50 ms',
+      },
+      {
+        work: `wheel ${label}: longest task / frame gap`,
+        figure: `${wheel.task ? ms(wheel.task) : 'none over 50 ms'} / ${ms(wheel.frame)}`,
+        target: 'no task over 50 ms',
+      },
+      {
+        work: `scroll-bar jumps ${label}: longest task / frame gap`,
+        figure: `${jumping.task ? ms(jumping.task) : 'none over 50 ms'} / ${ms(jumping.frame)}`,
+        baseline: `${jumps} of 31 jumps moved the view`,
         target: 'no task over 50 ms',
       },
       {
@@ -254,7 +353,7 @@ async function benchSize(lines: number): Promise<Row[]> {
 
 const rows: Row[] = [];
 for (const lines of SIZES.length ? SIZES : [1_000, 100_000, 1_000_000]) rows.push(...(await benchSize(lines)));
-console.log('\nActivity (one run each)');
+console.log(`\nActivity (one run each; ${PLATFORM}, CPU ${CPU}×)`);
 for (const row of rows) {
   console.log(`${row.work.padEnd(48)} ${row.figure.padEnd(30)} ${(row.baseline ?? '').padEnd(40)} ${row.target ?? ''}`);
 }

@@ -1,5 +1,6 @@
 /** Measuring inside the page: long tasks, the moment a thing appears, the heap, CPU throttling. */
 import type { CDPSession, Page } from '@playwright/test';
+import type { PlatformName } from '../src/platform/types.ts';
 
 declare global {
   interface Window {
@@ -121,4 +122,30 @@ export async function firstContentfulPaint(page: Page): Promise<number> {
         }).observe({ type: 'paint', buffered: true });
       }),
   );
+}
+
+/** What the browser benchmarks take on their command line: sizes, `--cpu N`, `--platform NAME`, `--follow N`. */
+export function benchOptions(args: readonly string[]): {
+  sizes: number[];
+  cpu: number;
+  platform: PlatformName;
+  follow: number;
+} {
+  const valueOf = (flag: string) => {
+    const at = args.indexOf(flag);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  // The values that follow a flag are not sizes.
+  const flagged = new Set(
+    ['--cpu', '--platform', '--follow']
+      .map((flag) => args.indexOf(flag))
+      .filter((at) => at >= 0)
+      .map((at) => at + 1),
+  );
+  return {
+    sizes: args.filter((arg, index) => !flagged.has(index) && /^\d+$/.test(arg)).map(Number),
+    cpu: Number(valueOf('--cpu') ?? 1),
+    platform: (valueOf('--platform') ?? 'linux') as PlatformName,
+    follow: Number(valueOf('--follow') ?? 10_000),
+  };
 }
