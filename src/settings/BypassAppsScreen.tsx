@@ -171,9 +171,13 @@ export default function BypassAppsScreen({ close }: ScreenProps) {
         if (!live) return;
         if (invalid.length > 0) {
           // A connect refuses them, and they are no app to untick: they go, and the user is told.
-          await writeBypassList(store, read, zh);
+          // A write that fails is told instead; the list is shown all the same, and a tap writes it.
+          const failed = await writeBypassList(store, read, zh).then(
+            () => null,
+            (failure: unknown) => failureText(failure),
+          );
           if (!live) return;
-          helpers.deferError(removedText(invalid, zh));
+          helpers.deferError(failed ?? removedText(invalid, zh));
         }
         stored.current = read;
         current.current = read;

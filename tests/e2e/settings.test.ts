@@ -254,6 +254,32 @@ test.describe('Bypass Apps', () => {
     await expect(bypass.select('Zeta')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('a connect refuses an entry that is no package name, naming it; after Bypass Apps it goes through', async ({
+    page,
+    orvik,
+  }) => {
+    await orvik.setHostSetting('link', 'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test');
+    await orvik.setHostSetting('bypassapps', '["com.zeta","com.alpha com.beta"]');
+    const home = await openTile(page, orvik, 'Bypass App');
+    const bypass = new BypassAppsPage(page);
+    await bypass.closeError();
+    await bypass.back();
+    // The screen took it out: the connect goes through with the rest.
+    await home.connectButton.click();
+    await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
+    expect((await orvik.hostSetting('s'))?.split(' ')[6]).toBe('com.zeta');
+    await home.connectedButton.click();
+    await expect(home.connectButton).toBeVisible();
+
+    await orvik.setHostSetting('bypassapps', '["com.zeta","com.alpha com.beta"]');
+    await page.reload();
+    await home.connectButton.click();
+    await home.expectError(
+      'The bypassed apps hold "com.alpha com.beta", which is not an Android package name; open Bypass Apps to remove it',
+    );
+    await expect(home.connectButton).toBeVisible();
+  });
+
   test('a stored value that is not JSON opens the error dialog and shows no list', async ({ page, orvik }) => {
     await orvik.setHostSetting('bypassapps', '[com.zeta');
     await openTile(page, orvik, 'Bypass App');
