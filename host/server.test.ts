@@ -282,6 +282,35 @@ describe('desktop host security', () => {
     expect(answer.headers['content-disposition']).toBe('attachment');
   });
 
+  it('fails a follower’s length once the core is gone, and only a follower’s', async () => {
+    const ownCore = createServer((req, res) => {
+      req.resume().on('end', async () => res.end(await cipher.encrypt(path.join(logDir, 'activity.log'))));
+    });
+    await new Promise<void>((resolve) => ownCore.listen(0, '127.0.0.1', resolve));
+    const corePort = (ownCore.address() as AddressInfo).port;
+    const own = await startHost({ ...hostConfig(), corePort, dataDir: path.join(dir, 'host-own-core') });
+    const length = (following: string) =>
+      call(
+        `/api/file/length?path=${encodeURIComponent(path.join(logDir, 'activity.log'))}${following}`,
+        { 'X-Orvik-Token': own.token },
+        'GET',
+        '',
+        own,
+      );
+    try {
+      expect((await length('&following=1')).body).toBe('{"length":5}');
+      await new Promise((resolve) => ownCore.close(resolve));
+      expect(await length('&following=1')).toMatchObject({
+        status: 503,
+        body: `The core stopped answering (nothing listens on 127.0.0.1:${corePort})`,
+      });
+      // The log of a core that is not running can still be opened and read.
+      expect((await length('')).body).toBe('{"length":5}');
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     ['an absolute path outside', 'text', () => path.join(dir, 'secret.txt')],
     ['a .. escape', 'text', () => path.join(logDir, '..', 'secret.txt')],

@@ -4,17 +4,27 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
-import { isErrorAnswer } from '../src/core/errors.ts';
+import { coreStoppedText, isErrorAnswer } from '../src/core/errors.ts';
 import { CORE_STOPPED, createDesktopTransport, NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
-import type { PlatformName } from '../src/platform/types.ts';
+import { TOKEN_REFUSED, TOKEN_REFUSED_HEADER, type PlatformName } from '../src/platform/types.ts';
 import { JournalDamaged, openJournal, type Journal } from '../node-common/journal.ts';
 import { answerTooLarge, MAX_CORE_REQUEST_BYTES, readRequestBody, tooLargeText } from '../node-common/requestBody.ts';
 import { appCatalogue, DEMO_APPS, type HostApp } from './apps.ts';
 import { describeDevice } from './device.ts';
 import { ForbiddenPath, MISSING_FILE_TEXT, openAllowedFile } from './files.ts';
-import { checkOrigin, checkPageCookie, checkToken, newToken, sameText, pageCookie, type Verdict } from './security.ts';
+import {
+  checkOrigin,
+  checkPageCookie,
+  checkToken,
+  newToken,
+  sameText,
+  pageCookie,
+  TOKEN_HEADER,
+  type Verdict,
+} from './security.ts';
 import { openingCodes } from './openingCodes.ts';
 import { folderFiles, readStatic, type PageFiles } from './static.ts';
+import { isListening } from './simCore.ts';
 
 export interface HostConfig {
   port: number;
@@ -153,7 +163,8 @@ function relayToCore(corePort: number, request: IncomingMessage, response: Serve
       // The page tells a core that is not there (its writes dropped quietly) from one that refused.
       if (failure.code === 'ECONNREFUSED') response.setHeader(NO_CORE_HEADER, NO_CORE);
       // A core killed with the request under way: the page says what happened, not only Node's words.
-      else if (failure.code === 'ECONNRESET' || failure.code === 'EPIPE') response.setHeader(NO_CORE_HEADER, CORE_STOPPED);
+      else if (failure.code === 'ECONNRESET' || failure.code === 'EPIPE')
+        response.setHeader(NO_CORE_HEADER, CORE_STOPPED);
       send(response, 502, failure.message);
       finish();
     });
@@ -309,8 +320,13 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       send(response, 204, '');
     },
     'GET /api/documents': async (_request, response) => sendJson(response, { dir: await allowedDir() }),
-    'GET /api/file/length': (_request, response, url) =>
-      withFile(url, 'read', async (handle) => sendJson(response, { length: (await handle.stat()).size })),
+    'GET /api/file/length': async (_request, response, url) => {
+      // A follower's tick: the file may stand still because its writer is gone, which the page must hear.
+      if (url.searchParams.get('following') === '1' && !(await isListening(config.corePort))) {
+        throw new HttpFailure(503, coreStoppedText(`nothing listens on 127.0.0.1:${config.corePort}`));
+      }
+      await withFile(url, 'read', async (handle) => sendJson(response, { length: (await handle.stat()).size }));
+    },
     'GET /api/file/range': async (_request, response, url) => {
       const start = Number(url.searchParams.get('start') ?? '0');
       const end = Number(url.searchParams.get('end') ?? '0');
@@ -376,7 +392,11 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
 
     // Every API call, /api/info included, needs the header, which only our own page can send.
     if (url.pathname.startsWith('/api/')) {
-      if (deny(checkToken(request, token))) return;
+      const verdict = checkToken(request, token);
+      // A token sent but not ours is a page of an earlier launch: it says so once and stops asking.
+      if (!verdict.ok && request.headers[TOKEN_HEADER] !== undefined)
+        response.setHeader(TOKEN_REFUSED_HEADER, TOKEN_REFUSED);
+      if (deny(verdict)) return;
       const name = `${request.method} ${url.pathname}`;
       const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
       if (!route) throw new HttpFailure(404, 'not found');

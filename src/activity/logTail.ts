@@ -124,7 +124,7 @@ export function startLogTail(options: LogTailOptions): LogTail {
 
   /** Reads once; answers whether more bytes were waiting than one tick may read. */
   async function read(): Promise<{ deliver: (() => void) | null; more: boolean; restarted: boolean } | null> {
-    const length = await options.files.length(options.path);
+    const length = await options.files.length(options.path, { following: true });
     if (stopped) return null;
     // Nothing is committed until the read is whole: a failing tick retries from where it was.
     let from = offset;

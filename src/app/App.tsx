@@ -8,6 +8,8 @@ import type { Services } from './services.ts';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { HomeSessionProvider } from '../home/HomeSession.tsx';
 import { Sidebar } from '../home/Sidebar.tsx';
+import { HOST_RESTARTED_EVENT } from '../platform/types.ts';
+import { RestartedDialog } from './RestartedDialog.tsx';
 
 export const APP_TITLE = 'Orvik';
 
@@ -29,11 +31,18 @@ function EndedScreen() {
  */
 export function App({ services }: { services: Services }) {
   const [ended, setEnded] = useState(false);
+  // The origin of the page whose host was restarted under it, once that has happened.
+  const [restarted, setRestarted] = useState<string | null>(null);
   useEffect(() => {
     document.title = APP_TITLE;
     const onEnded = () => setEnded(true);
+    const onRestarted = (event: Event) => setRestarted(String((event as CustomEvent<string>).detail));
     window.addEventListener('orvik:ended', onEnded);
-    return () => window.removeEventListener('orvik:ended', onEnded);
+    window.addEventListener(HOST_RESTARTED_EVENT, onRestarted);
+    return () => {
+      window.removeEventListener('orvik:ended', onEnded);
+      window.removeEventListener(HOST_RESTARTED_EVENT, onRestarted);
+    };
   }, []);
   return (
     // The toolkit's own texts stay English; the screens choose theirs by the language flag.
@@ -51,6 +60,7 @@ export function App({ services }: { services: Services }) {
                   frame={(shell) => <HomeSessionProvider>{shell}</HomeSessionProvider>}
                 />
               )}
+              {restarted === null ? null : <RestartedDialog origin={restarted} />}
             </HelperProvider>
           </LayoutProvider>
         </BackGuardProvider>

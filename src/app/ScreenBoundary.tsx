@@ -22,6 +22,12 @@ export class ScreenBoundary extends Component<Props, { failure: string | null }>
     return { failure: failureText(error) };
   }
 
+  override componentDidCatch() {
+    // A chunk refused because the desktop host was restarted under the page looks like any failed
+    // load; one request through the host tells the two apart (the page then says it was restarted).
+    this.context?.channel.status().catch(() => {});
+  }
+
   override render() {
     if (this.state.failure === null) return this.props.children;
     const zh = isChinese(this.context?.platform.locale() ?? navigator.language);

@@ -228,14 +228,15 @@ export function createTransport(link: CoreLink, cipher: TextCipher): Invoke {
     case 'channel':
       return createChannelTransport(link.call);
     case 'desktop':
-      return createDesktopTransport({ cipher, url: link.url, headers: link.headers });
+      return createDesktopTransport({ cipher, url: link.url, headers: link.headers, fetch: link.fetch });
     case 'relayedChannel':
-      return createRelayedChannelTransport({ cipher, url: link.url, headers: link.headers });
+      return createRelayedChannelTransport({ cipher, url: link.url, headers: link.headers, fetch: link.fetch });
   }
 }
 
 /** The desktop request over this runtime's way to the core; a channel's answers all count as the core's own. */
 export function createDelivery(link: CoreLink, cipher: TextCipher): Deliver {
-  if (link.kind === 'desktop') return createDesktopDelivery({ cipher, url: link.url, headers: link.headers });
+  if (link.kind === 'desktop')
+    return createDesktopDelivery({ cipher, url: link.url, headers: link.headers, fetch: link.fetch });
   return answeredBy(createTransport(link, cipher));
 }

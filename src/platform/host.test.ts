@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHostPlatform, fetchHostInfo, TOKEN_STORAGE_KEY } from './host.ts';
+import { createHostFetch, createHostPlatform, fetchHostInfo, TOKEN_STORAGE_KEY } from './host.ts';
+import { TOKEN_REFUSED, TOKEN_REFUSED_HEADER } from './types.ts';
 
 /** A host that answers from a table of routes; `down` makes every answer a 503. */
 function fakeHost(routes: Record<string, () => unknown>) {
@@ -38,7 +39,12 @@ describe('host platform', () => {
     });
     const darwin = createHostPlatform({ platform: 'darwin', token: 't' });
     expect(await darwin.device()).toEqual({ WebPlatform: 'studio' });
-    expect(darwin.coreLink).toEqual({ kind: 'relayedChannel', url: '/api/core', headers: { 'X-Orvik-Token': 't' } });
+    expect(darwin.coreLink).toEqual({
+      kind: 'relayedChannel',
+      url: '/api/core',
+      headers: { 'X-Orvik-Token': 't' },
+      fetch: expect.any(Function),
+    });
     const unknown = createHostPlatform({ platform: 'plan9' as 'linux', token: 't' });
     expect(unknown.coreLink).toBeNull();
   });
@@ -81,5 +87,36 @@ describe('the launch token', () => {
     await platform.preferences.set('__proto__', 'new');
     expect(await platform.preferences.get('__proto__')).toBe('new');
     expect(await platform.preferences.get('toString')).toBeNull();
+  });
+});
+
+describe('a host restarted under the page', () => {
+  it('is told once, and no request goes out after its refusal of the token', async () => {
+    const answers = [
+      new Response('ok'),
+      new Response('forbidden: foreign Origin', { status: 403 }),
+      new Response('forbidden: missing or wrong launch token', {
+        status: 403,
+        headers: { [TOKEN_REFUSED_HEADER]: TOKEN_REFUSED },
+      }),
+    ];
+    const sent: string[] = [];
+    const restarted = vi.fn();
+    const hostFetch = createHostFetch(async (input) => {
+      sent.push(String(input));
+      return answers.shift() ?? new Response('unexpected');
+    }, restarted);
+    expect(await (await hostFetch('/a')).text()).toBe('ok');
+    // Any other refusal is the caller's to show.
+    expect((await hostFetch('/b')).status).toBe(403);
+    const settled = vi.fn();
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 10));
+    void hostFetch('/c').then(settled, settled);
+    await turn();
+    void hostFetch('/d').then(settled, settled);
+    await turn();
+    expect(sent).toEqual(['/a', '/b', '/c']);
+    expect(restarted).toHaveBeenCalledTimes(1);
+    expect(settled).not.toHaveBeenCalled();
   });
 });

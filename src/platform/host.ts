@@ -1,6 +1,16 @@
 import { browserPage } from './browserPage.ts';
 import { BrowserInstalledApps, installedAppsOf } from './installedApps.ts';
-import type { CoreLink, DeviceDescription, NetworkKind, Platform, PlatformName, WifiValues } from './types.ts';
+import {
+  HOST_RESTARTED_EVENT,
+  TOKEN_REFUSED,
+  TOKEN_REFUSED_HEADER,
+  type CoreLink,
+  type DeviceDescription,
+  type NetworkKind,
+  type Platform,
+  type PlatformName,
+  type WifiValues,
+} from './types.ts';
 
 /** What the desktop host tells the page about this launch. */
 export interface HostInfo {
@@ -55,6 +65,29 @@ function remembered<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/**
+ * Every request of the page to the host. A host that no longer knows the page's token was
+ * restarted: that is said once (HOST_RESTARTED_EVENT) and no request is sent after it. Those
+ * requests, and the one refused, never settle: each would otherwise end in a dialog of its own
+ * beside the one that says what happened.
+ */
+export function createHostFetch(
+  send: typeof fetch = (input, init) => fetch(input, init),
+  restarted: () => void = () =>
+    window.dispatchEvent(new CustomEvent(HOST_RESTARTED_EVENT, { detail: window.location.origin })),
+): typeof fetch {
+  let stopped = false;
+  const never = () => new Promise<never>(() => {});
+  return async (input, init) => {
+    if (stopped) return never();
+    const response = await send(input, init);
+    if (response.status !== 403 || response.headers.get(TOKEN_REFUSED_HEADER) !== TOKEN_REFUSED) return response;
+    if (!stopped) restarted();
+    stopped = true;
+    return never();
+  };
+}
+
 /** Raised when the host itself is gone (the client was ended or the process stopped). */
 export class HostGone extends Error {
   override name = 'HostGone';
@@ -67,8 +100,9 @@ export class HostGone extends Error {
  */
 export function createHostPlatform(info: HostInfo, buildKey?: string): Platform {
   const headers = { 'X-Orvik-Token': info.token };
+  const hostFetch = createHostFetch();
   const request = async (path: string, init: RequestInit = {}) => {
-    const response = await fetch(path, { ...init, headers: { ...headers, ...init.headers }, cache: 'no-store' });
+    const response = await hostFetch(path, { ...init, headers: { ...headers, ...init.headers }, cache: 'no-store' });
     if (!response.ok) throw new Error((await response.text()) || `the host answered ${response.status}`);
     return response;
   };
@@ -80,7 +114,9 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
   const channel = info.platform === 'android' || info.platform === 'ios' || info.platform === 'darwin';
   // A plain browser has no core ("web" keeps that even under the host), nor has a name we do not know.
   const coreLink: CoreLink | null =
-    desktop || channel ? { kind: desktop ? 'desktop' : 'relayedChannel', url: '/api/core', headers } : null;
+    desktop || channel
+      ? { kind: desktop ? 'desktop' : 'relayedChannel', url: '/api/core', headers, fetch: hostFetch }
+      : null;
 
   // A Map, so that a key such as "__proto__" is a key like any other.
   const loadPrefs = remembered(async () => new Map(Object.entries(await json<Record<string, string>>('/api/prefs'))));
@@ -104,7 +140,8 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
     },
     files: {
       documentsDir: async () => (await json<{ dir: string }>('/api/documents')).dir,
-      length: async (path) => (await json<{ length: number }>(fileUrl('length', path))).length,
+      length: async (path, options) =>
+        (await json<{ length: number }>(fileUrl('length', path, options?.following ? { following: '1' } : {}))).length,
       readRange: async (path, start, end) =>
         new Uint8Array(
           await (await request(fileUrl('range', path, { start: String(start), end: String(end) }))).arrayBuffer(),

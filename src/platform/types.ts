@@ -36,7 +36,12 @@ export interface InstalledApp {
 
 export interface FileAccess {
   documentsDir(): Promise<string>;
-  length(path: string): Promise<number>;
+  /**
+   * With `following`, the length is asked for by a follower's tick: where the files are served
+   * beside the core (the desktop host), a core that is gone then fails it, so the follower says so
+   * instead of waiting for lines that will not come.
+   */
+  length(path: string, options?: { following?: boolean }): Promise<number>;
   /** Bytes [start, end) of the file; fewer when the file is shorter. */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
@@ -55,7 +60,23 @@ export type ChannelCall = (method: string, args: Record<string, string>) => Prom
  */
 export type CoreLink =
   | { readonly kind: 'channel'; readonly call: ChannelCall }
-  | { readonly kind: 'desktop' | 'relayedChannel'; readonly url: string; readonly headers: Record<string, string> };
+  | {
+      readonly kind: 'desktop' | 'relayedChannel';
+      readonly url: string;
+      readonly headers: Record<string, string>;
+      /** The fetch the requests go through (the host's, which stops once it has been restarted). */
+      readonly fetch?: typeof fetch;
+    };
+
+/**
+ * Dispatched on the window, with this page's origin as its detail, when the desktop host answers
+ * that the page's launch token is no longer valid: the host was restarted under the open page.
+ */
+export const HOST_RESTARTED_EVENT = 'orvik:restarted';
+
+/** The header and value the desktop host sets on its refusal of a launch token it did not issue. */
+export const TOKEN_REFUSED_HEADER = 'X-Orvik-Launch';
+export const TOKEN_REFUSED = 'token refused';
 
 export interface Platform {
   readonly name: PlatformName;

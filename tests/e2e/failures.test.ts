@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import type { Harness } from './harness.ts';
 import { serveText } from './localServers.ts';
+import { ActivityPage } from './pages/activity.ts';
 import { HomePage } from './pages/home.ts';
+import { CaptureListPage } from './pages/mitm.ts';
 import { AddServerPage, ImportServersPage, ServerListPage } from './pages/servers.ts';
 import { DnsSettingsPage } from './pages/settings.ts';
 
@@ -30,6 +32,8 @@ async function openDns(page: Page, orvik: Harness) {
   const dns = new DnsSettingsPage(page);
   await dns.expectOpen();
   await expect(dns.field('System DNS', 'IPv4')).toHaveValue('8.8.8.8');
+  // The stored values have been read once Update is offered.
+  await expect(dns.update('Bypass DNS')).toBeVisible();
   return dns;
 }
 
@@ -129,6 +133,33 @@ test.describe('a core killed with the request under way', () => {
   });
 });
 
+test.describe('a core killed while connected', () => {
+  for (const [screen, tile] of [
+    ['Activity', 'Activity'],
+    ['the capture list', 'MITM'],
+  ] as const) {
+    test(`${screen} says once that the core stopped, instead of following in silence`, async ({ page, orvik }) => {
+      await orvik.setCoreSetting('link', SERVER_LINK);
+      await orvik.setCoreSetting('sudopassword', 'hunter2');
+      const home = await openHome(page, orvik);
+      await home.connectButton.click();
+      await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
+      await home.tile(tile).click();
+      if (tile === 'Activity') await expect(new ActivityPage(page).table).toBeVisible();
+      else await expect(new CaptureListPage(page).table).toBeVisible();
+      // The start-up's last request, the update check, has been answered: only the follower is left.
+      await expect.poll(() => orvik.coreOutput().match(/api GetSettingList1: /g)?.length).toBe(2);
+      orvik.core?.child.kill('SIGKILL');
+      await home.expectError(
+        `文件读取错误: The core stopped answering (nothing listens on 127.0.0.1:${orvik.corePort})`,
+      );
+      // The ticks that follow fail the same way and stay quiet.
+      await page.waitForTimeout(2_500);
+      await expect(home.errorDialog).toHaveCount(0);
+    });
+  }
+});
+
 test.describe('a slow store read', () => {
   const SLOW = { methods: { readString: { delayMs: 2_500 } } };
 
@@ -177,6 +208,39 @@ test.describe('a slow store read', () => {
     await list.expectOpen();
     await expect(page.getByRole('progressbar', { name: 'Reading the server list' })).toBeVisible();
     await expect(list.emptyText).toBeVisible({ timeout: 15_000 });
+  });
+});
+
+test.describe('a host restarted under the open page', () => {
+  const RESTARTED = 'The client was restarted. Open it again from the address it printed, or close this window.';
+
+  /** The one dialog, with the page's origin, and no error dialog beside it. */
+  const expectRestarted = async (page: Page, orvik: Harness) => {
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog.locator('.dialog-message')).toHaveText([RESTARTED, `http://127.0.0.1:${orvik.host.port}`]);
+  };
+
+  test('the next write shows the one dialog and asks nothing more', async ({ page, orvik }) => {
+    const dns = await openDns(page, orvik);
+    await orvik.restartHost();
+    let requests = 0;
+    page.on('request', (request) => void (request.url().includes('/api/') && requests++));
+    await typePair(dns);
+    await expectRestarted(page, orvik);
+    const after = requests;
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(1_500);
+    await expectRestarted(page, orvik);
+    expect(requests).toBe(after);
+    expect(await storedPair(orvik)).toEqual(['8.8.8.8', '2001:4860:4860::8888']);
+  });
+
+  test('a screen whose code the new host refuses shows the same dialog', async ({ page, orvik }) => {
+    await openHome(page, orvik);
+    await orvik.restartHost();
+    await new HomePage(page).tile('Programmable').click();
+    await expectRestarted(page, orvik);
   });
 });
 

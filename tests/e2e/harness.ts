@@ -35,6 +35,8 @@ export interface Harness {
   /** Stores a settings value in the host's preference file; only before the page has read it. */
   setHostSetting(key: string, value: string): Promise<void>;
   exitCodes: number[];
+  /** Ends the host and starts another on the same port, with a new launch token (and `url`). */
+  restartHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -112,26 +114,26 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   // to a host or core of a test beside this one.
   const corePort = core?.port ?? CLOSED_PORT;
   const exitCodes: number[] = [];
-  const host = await startHost({
-    port: 0,
+  const hostConfig = {
     corePort,
     platform: options.platform,
     key,
     dataDir: path.join(dataDir, 'host'),
     distDir: path.join(root, 'dist'),
     apps: options.apps,
-    onExit: (code) => exitCodes.push(code),
-  });
+    onExit: (code: number) => exitCodes.push(code),
+  };
+  let host = await startHost({ port: 0, ...hostConfig });
   const invoke = createDesktopTransport({ cipher, url: `http://127.0.0.1:${corePort}/` });
   // The host's own preference store, through its API as the page reaches it.
   const prefsUrl = `http://127.0.0.1:${host.port}/api/prefs`;
-  const prefsHeaders = { 'X-Orvik-Token': host.token };
+  const prefsHeaders = () => ({ 'X-Orvik-Token': host.token });
   const hostPreferences = async () => {
-    const response = await fetch(prefsUrl, { headers: prefsHeaders });
+    const response = await fetch(prefsUrl, { headers: prefsHeaders() });
     if (!response.ok) throw new Error(await response.text());
     return (await response.json()) as Record<string, string>;
   };
-  return {
+  const harness: Harness = {
     url: host.url,
     host,
     core,
@@ -166,8 +168,15 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     },
     async setHostSetting(key, value) {
       const body = JSON.stringify({ key: await sha256Hex(key), value: await cipher.encrypt(value) });
-      const response = await fetch(prefsUrl, { method: 'POST', headers: prefsHeaders, body });
+      const response = await fetch(prefsUrl, { method: 'POST', headers: prefsHeaders(), body });
       if (!response.ok) throw new Error(await response.text());
+    },
+    async restartHost() {
+      const { port } = host;
+      await host.close();
+      host = await startHost({ port, ...hostConfig });
+      harness.host = host;
+      harness.url = host.url;
     },
     async stop() {
       await host.close();
@@ -175,4 +184,5 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return harness;
 }
