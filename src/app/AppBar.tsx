@@ -4,6 +4,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { APP_NAME, documentTitle } from './appName.ts';
 import { useLanguage } from './context.tsx';
 import { Icon } from './Icon.tsx';
+import { useHoverTooltip } from './useHoverTooltip.ts';
 import { usePagePlace } from './pagePlace.ts';
 
 /**
@@ -67,10 +68,12 @@ export function IconButton({
 }) {
   const reasonId = useId();
   const why = unavailable ?? null;
+  const tooltip = useHoverTooltip(400);
   return (
     <>
-      <TooltipTrigger delay={400}>
+      <TooltipTrigger {...tooltip.trigger}>
         <Button
+          {...tooltip.button}
           className="icon-button"
           aria-label={label}
           aria-pressed={pressed}

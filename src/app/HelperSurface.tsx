@@ -5,6 +5,7 @@ import { HelpersContext, useServices } from './context.tsx';
 import { Icon } from './Icon.tsx';
 import { useCloseOnBack } from './navigation.tsx';
 import { createScreenHelpers, type HelperSurface } from './screenHelpers.ts';
+import { successorOf } from './useFocusPlace.ts';
 
 interface OpenDialog {
   id: number;
@@ -66,8 +67,10 @@ function ErrorDialog({ message, onClose }: { message: string; onClose(): void })
   );
 }
 
-function returnFocus(target: HTMLElement | null) {
+function returnFocus(before: HTMLElement | null) {
   if (document.querySelector('.modal-overlay')) return;
+  // A spinner that had focus has since given way to its button: the button gets it.
+  const target = before && !before.isConnected ? successorOf(before) : before;
   if (target?.isConnected && !target.closest('[inert]')) {
     target.focus({ preventScroll: true });
     return;

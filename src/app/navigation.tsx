@@ -257,11 +257,16 @@ function useReturnFocus(pages: StackPage<PageContent>[]) {
   }, [pages]);
 }
 
-/** An Escape that no dialog, menu or editor has taken for itself (by marking it handled or by holding focus). */
+/**
+ * An Escape that no dialog, menu or editor has taken for itself (by marking it handled or by
+ * holding focus). A code area being edited keeps it (it lets Tab leave); a read-only one does not.
+ */
 export function isFreeEscape(event: KeyboardEvent): boolean {
   if (event.key !== 'Escape' || event.defaultPrevented) return false;
   const target = event.target as Element | null;
-  return !target?.closest?.('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], .cm-editor');
+  return !target?.closest?.(
+    '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], .cm-content:not([aria-readonly="true"])',
+  );
 }
 
 /**

@@ -12,6 +12,14 @@ function focusableIn(element: Element | undefined): HTMLElement | null {
   return element.querySelector<HTMLElement>('button, input, [tabindex]');
 }
 
+// What took each place-holder's place once it went: read later by whoever meant to give it focus back.
+const successors = new WeakMap<Element, () => HTMLElement | null>();
+
+/** The control that took the place of a place-holder now gone, for focus meant for the place-holder. */
+export function successorOf(element: Element): HTMLElement | null {
+  return element.isConnected ? null : (successors.get(element)?.() ?? null);
+}
+
 /**
  * For what stands in for a control while its work runs (a spinner in place of a button, say):
  * it takes the focus the control had, and hands it on to what takes its place when it goes, so a
@@ -26,13 +34,14 @@ export function useFocusPlace(ref: RefObject<HTMLElement | null>): void {
     if (focusDropped()) element.focus({ preventScroll: true });
     const parent = element.parentElement;
     return () => {
-      if (document.activeElement !== element && !focusDropped()) return;
       const index = parent ? [...parent.children].indexOf(element) : -1;
+      const successor = () =>
+        parent?.isConnected ? focusableIn(parent.children[index] ?? parent.children[parent.children.length - 1]) : null;
+      // A dialog that holds focus now (an error of the work, say) hands it back here when it closes.
+      successors.set(element, successor);
+      if (document.activeElement !== element && !focusDropped()) return;
       requestAnimationFrame(() => {
-        if (!focusDropped() || !parent?.isConnected) return;
-        focusableIn(parent.children[index] ?? parent.children[parent.children.length - 1])?.focus({
-          preventScroll: true,
-        });
+        if (focusDropped()) successor()?.focus({ preventScroll: true });
       });
     };
   }, [ref]);

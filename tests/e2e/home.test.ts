@@ -71,6 +71,21 @@ test.describe('with a configured cipher key', () => {
   });
 });
 
+test('the app bar icons show their names when the mouse first rests on them, before any click', async ({
+  page,
+  orvik,
+}) => {
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  // Straight onto the icon, as a mouse coming in from the window's title bar does.
+  await home.addServerButton.hover();
+  await expect(page.getByRole('tooltip')).toHaveText('Add server');
+  await home.importButton.hover();
+  await expect(page.getByRole('tooltip')).toHaveText('Import servers');
+  await page.mouse.move(5, 400);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+});
+
 test('the browser back button closes the top screen', async ({ page, orvik }) => {
   const home = new HomePage(page);
   await home.open(orvik.url);

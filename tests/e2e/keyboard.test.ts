@@ -205,6 +205,28 @@ test('change DNS and edit a module with the keyboard alone', async ({ page, orvi
   await leaveByEscape(page, button(page, 'Programmable'));
 });
 
+test('Escape goes back from Programmable and from its script view, focus in the read-only code', async ({
+  page,
+  orvik,
+}) => {
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await expect.poll(async () => (await orvik.events()).map((event) => event.Name)).toContain('home.open');
+  const programmable = button(page, 'Programmable');
+  await openByKeyboard(page, programmable);
+  const merged = button(page, 'Script for the Core');
+  await tabTo(page, merged);
+  await page.keyboard.press('Enter');
+  await expect(topHeading(page)).toHaveText('Script for the Core');
+  await settled(page);
+  const code = page.locator('.page:not([inert]) .cm-content[aria-readonly="true"]');
+  await tabTo(page, code);
+  await page.keyboard.press('Escape');
+  await expect(topHeading(page)).toHaveText('Programmable');
+  await expect(page.locator('.page-leaving')).toHaveCount(0);
+  await leaveByEscape(page, programmable);
+});
+
 // Each form's error points at its field: focused when the dialog closes, marked invalid until edited.
 const FORM_FAULTS: ReadonlyArray<{
   form: string;

@@ -505,7 +505,8 @@ test.describe('Server Details', () => {
           await expect(details.checking).toBeVisible();
           await expect(details.checkButton).toHaveCount(0);
           await details.expectError('dial tcp: refused');
-          await expect(details.checkButton).toBeVisible();
+          // Focus goes back to the button the spinner stood in for, not to the heading.
+          await expect(details.checkButton).toBeFocused();
         } finally {
           await listener.close();
         }
