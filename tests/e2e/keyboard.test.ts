@@ -35,8 +35,9 @@ async function expectEveryControlTabbable(page: Page, screen: string) {
   });
   const reached = new Set<string>();
   for (let press = 0; press < count * 2 + 6 && reached.size < count; press++) {
-    // The code area keeps Tab for indenting; Escape first lets the next Tab leave it.
-    if (await page.evaluate(() => document.activeElement?.closest('.cm-content[contenteditable="true"]') !== null)) {
+    // A code area being edited keeps Tab for indenting; Escape first lets the next Tab leave it.
+    const editing = '.cm-content[contenteditable="true"]:not([aria-readonly="true"])';
+    if (await page.evaluate((selector) => document.activeElement?.closest(selector) !== null, editing)) {
       await page.keyboard.press('Escape');
     }
     await page.keyboard.press('Tab');
