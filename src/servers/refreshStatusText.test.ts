@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RefreshStatus } from './refreshStatus.ts';
-import { refreshFailureText, refreshStatusText } from './refreshStatusText.ts';
+import { lastRefreshText, refreshFailureText, refreshStatusText } from './refreshStatusText.ts';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 const MIN = 60_000;
@@ -88,5 +88,20 @@ describe('the selector’s warning', () => {
   ])('%s', (_, status, english, chinese) => {
     expect(refreshFailureText(status, false)).toBe(english);
     expect(refreshFailureText(status, true)).toBe(chinese);
+  });
+});
+
+describe('the selector’s description', () => {
+  it.each<[string, RefreshStatus, string, string]>([
+    ['a success just now', ok(0, 0), 'Subscription refreshed just now', '订阅已刷新（刚刚）'],
+    [
+      'a failure 3 minutes ago',
+      failed(3 * MIN, 0),
+      'Last subscription refresh failed 3 minutes ago',
+      '上次订阅刷新失败（3 分钟前）',
+    ],
+  ])('after %s', (_, status, english, chinese) => {
+    expect(lastRefreshText(status, NOW, false)).toBe(english);
+    expect(lastRefreshText(status, NOW, true)).toBe(chinese);
   });
 });

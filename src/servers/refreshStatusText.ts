@@ -53,6 +53,6 @@ export function refreshFailureText(status: RefreshStatus | null, zh: boolean): s
 /** When the subscription was last refreshed, for the accessible description of home's selector. */
 export function lastRefreshText(status: RefreshStatus, now: number, zh: boolean): string {
   const when = ago(status.at, now, zh);
-  if (status.ok) return zh ? `订阅${when}已刷新` : `Subscription refreshed ${when}`;
+  if (status.ok) return zh ? `订阅已刷新（${when}）` : `Subscription refreshed ${when}`;
   return zh ? `上次订阅刷新失败（${when}）` : `Last subscription refresh failed ${when}`;
 }
