@@ -33,9 +33,31 @@ export interface Control {
   /** Host names that resolve to these addresses before the system resolver is asked. */
   hosts: Record<string, string>;
   targets: Partial<ProbeTargets>;
+  /** What `OrvikTest` meets at a server, by its address as the link writes it ("host:port"): a wait, a failure. */
+  servers: Record<string, ServerFault>;
 }
 
-export const EMPTY_CONTROL: Control = { methods: {}, hosts: {}, targets: {} };
+export interface ServerFault {
+  delayMs?: number;
+  error?: string;
+}
+
+export const EMPTY_CONTROL: Control = { methods: {}, hosts: {}, targets: {}, servers: {} };
+
+function checkServers(value: unknown): Record<string, ServerFault> {
+  if (value === undefined) return {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ControlError('servers must be an object');
+  for (const [address, fault] of Object.entries(value)) {
+    if (typeof fault !== 'object' || fault === null || Array.isArray(fault))
+      throw new ControlError(`servers.${address} must be an object`);
+    for (const [key, member] of Object.entries(fault)) {
+      if (key === 'delayMs' && typeof member === 'number' && member >= 0) continue;
+      if (key === 'error' && typeof member === 'string') continue;
+      throw new ControlError(`servers.${address}.${key} is not a server fault (delayMs in ms, error text)`);
+    }
+  }
+  return value as Record<string, ServerFault>;
+}
 
 export class ControlError extends Error {
   override name = 'ControlError';
@@ -115,6 +137,7 @@ export function parseControl(text: string, file: string): Control {
     status: raw.status as string | undefined,
     hosts: textMap(raw.hosts, 'hosts'),
     targets,
+    servers: checkServers(raw.servers),
   };
 }
 

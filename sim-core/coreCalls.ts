@@ -120,7 +120,13 @@ export function createCoreCalls(runtime: Runtime): Record<CoreMethod, CoreCall> 
       return resolveLink(link, (host) => lookupHost(host, ctx, timeout()));
     },
     OrvikLinks: async (args) => orvikLinksAnswer(text(args, 'S')),
-    OrvikTest: async (args, ctx) => testLink(text(args, 'Link'), (host) => resolveAddress(host, ctx), timeout()),
+    OrvikTest: async (args, ctx) =>
+      testLink(
+        text(args, 'Link'),
+        (host) => resolveAddress(host, ctx),
+        timeout(),
+        (address) => ctx.control.servers[address],
+      ),
     ReadURL: async (args) => readUrl(text(args, 'S').trim(), runtime),
     HexDump: async (args) => dumpFile(text(args, 'S'), runtime),
     TestIPv4TCP: async (_args, ctx) => probeTcp(parseTarget(ctx.targets.ipv4), timeout()),

@@ -131,4 +131,21 @@ describe('CaptureMe, CheckDNSServer, OrvikTest', () => {
     );
     await expect(testLink('not a link', resolve, 2000)).rejects.toThrow('not a server link');
   });
+
+  it('OrvikTest meets the control file\'s slow and failing servers by the address the link names', async () => {
+    const faults: Record<string, { delayMs?: number; error?: string }> = {
+      'slow.test:1': { delayMs: 150, error: 'late' },
+      'bad.test:2': { error: 'handshake refused' },
+    };
+    const resolve = async () => '127.0.0.1';
+    const faultAt = (address: string) => faults[address];
+    const started = Date.now();
+    await expect(testLink('orvik://server?server=slow.test%3A1&password=p', resolve, 2000, faultAt)).rejects.toThrow(
+      'late',
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    await expect(testLink('orvik://server?server=bad.test%3A2&password=p', resolve, 2000, faultAt)).rejects.toThrow(
+      'handshake refused',
+    );
+  });
 });

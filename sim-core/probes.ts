@@ -5,6 +5,7 @@ import { connect, isIP } from 'node:net';
 import { checkWebUrl, httpRequest } from './http.ts';
 import { joinHostPort, parseHostPort, parseLink, serverAddress, type HostPort } from './links.ts';
 import { checkDestination } from './destinations.ts';
+import type { ServerFault } from './control.ts';
 
 export class ProbeError extends Error {
   override name = 'ProbeError';
@@ -174,10 +175,15 @@ export async function testLink(
   text: string,
   resolve: (host: string) => Promise<string>,
   timeoutMs: number,
+  faultAt: (address: string) => ServerFault | undefined = () => undefined,
 ): Promise<string> {
   const link = parseLink(text);
   if (!link) throw new ProbeError('not a server link: it must begin with orvik:// followed by its kind');
   const { host, port } = serverAddress(link);
+  // A slow or failing server as the control file describes it, found by the address the link names.
+  const fault = faultAt(joinHostPort(host, port));
+  if (fault?.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+  if (fault?.error !== undefined) throw new ProbeError(fault.error);
   const address = await resolve(host);
   const target = { host: address, port };
   return link.kind === 'quicserver' ? probeUdp(target, timeoutMs) : probeTcp(target, timeoutMs);

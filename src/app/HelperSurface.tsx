@@ -1,10 +1,10 @@
-import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { HelpersContext, useServices } from './context.tsx';
 import { Icon } from './Icon.tsx';
 import { useCloseOnBack } from './navigation.tsx';
-import { createScreenHelpers, type HelperSurface } from './screenHelpers.ts';
+import { ACTION_NOTICE_MS, createScreenHelpers, type HelperSurface, type NoticeAction } from './screenHelpers.ts';
 import { successorOf } from './useFocusPlace.ts';
 
 interface OpenDialog {
@@ -17,12 +17,17 @@ interface OpenDialog {
 
 const NOTICE_MS = 3000;
 
+interface Notice {
+  id: number;
+  text: string;
+  action?: NoticeAction;
+}
+
 function createSurface(
   setDialogs: (update: (list: OpenDialog[]) => OpenDialog[]) => void,
-  setNotice: (notice: { id: number; text: string } | null) => void,
+  setNotice: (notice: Notice | null) => void,
 ) {
   let nextId = 1;
-  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
   const surface: HelperSurface = {
     openErrorDialog: (message, field) =>
       new Promise<void>((resolve) => {
@@ -31,14 +36,64 @@ function createSurface(
         const returnTo = () => field?.() ?? (before instanceof HTMLElement ? before : null);
         setDialogs((list) => [...list, { id, message, closed: resolve, returnTo }]);
       }),
-    showNotice(text) {
-      clearTimeout(noticeTimer);
-      setNotice({ id: nextId++, text });
-      noticeTimer = setTimeout(() => setNotice(null), NOTICE_MS);
+    showNotice(text, action) {
+      setNotice(action ? { id: nextId++, text, action } : { id: nextId++, text });
     },
     afterFrame: (run) => requestAnimationFrame(() => setTimeout(run, 0)),
   };
-  return { surface, dispose: () => clearTimeout(noticeTimer) };
+  return { surface };
+}
+
+/**
+ * The snack bar: 3 seconds, or 8 with an action button. While the pointer or the focus is on a
+ * notice with an action its time stands still, so that nobody loses the button by reaching for
+ * it; Ctrl+Z (⌘Z) runs the action from anywhere but a text field.
+ */
+function SnackBar({ notice, onDone }: { notice: Notice; onDone(): void }) {
+  const [held, setHeld] = useState(false);
+  const { action } = notice;
+  useEffect(() => {
+    if (held) return;
+    const timer = setTimeout(onDone, action ? ACTION_NOTICE_MS : NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [held, action, onDone]);
+  useEffect(() => {
+    if (!action) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key.toLowerCase() !== 'z' || !(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"], .cm-editor')) return;
+      event.preventDefault();
+      onDone();
+      action.run();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [action, onDone]);
+  if (!action) return <div className="snack-bar">{notice.text}</div>;
+  return (
+    <div
+      className="snack-bar snack-bar-action"
+      onPointerEnter={() => setHeld(true)}
+      onPointerLeave={() => setHeld(false)}
+      onFocus={() => setHeld(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setHeld(false);
+      }}
+    >
+      <span>{notice.text}</span>
+      <Button
+        className="snack-bar-button"
+        onPress={() => {
+          onDone();
+          action.run();
+          requestAnimationFrame(() => returnFocus(null));
+        }}
+      >
+        {action.label}
+      </Button>
+    </div>
+  );
 }
 
 /** The modal error dialog: the title "Error" in both languages, the message, a close button with an X. */
@@ -86,11 +141,11 @@ function returnFocus(before: HTMLElement | null) {
 export function HelperProvider({ children }: { children: ReactNode }) {
   const { platform, events } = useServices();
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
-  const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
 
-  const [{ surface, dispose }] = useState(() => createSurface(setDialogs, setNotice));
+  const [{ surface }] = useState(() => createSurface(setDialogs, setNotice));
   const helpers = useMemo(() => createScreenHelpers(platform, events, surface), [platform, events, surface]);
-  useEffect(() => dispose, [dispose]);
+  const endNotice = useCallback(() => setNotice(null), []);
 
   const close = (dialog: OpenDialog) => {
     setDialogs((list) => list.filter((d) => d !== dialog));
@@ -106,11 +161,7 @@ export function HelperProvider({ children }: { children: ReactNode }) {
       {top ? <ErrorDialog key={top.id} message={top.message} onClose={() => close(top)} /> : null}
       {/* The live region stays in the page, so each notice put into it is announced. */}
       <div className="snack-bar-region" role="status" aria-live="polite">
-        {notice ? (
-          <div className="snack-bar" key={notice.id}>
-            {notice.text}
-          </div>
-        ) : null}
+        {notice ? <SnackBar key={notice.id} notice={notice} onDone={endNotice} /> : null}
       </div>
     </HelpersContext.Provider>
   );

@@ -4,6 +4,15 @@ import { cleanErrorMessage, isOpenableUrl, LINUX_OPEN_URL_NOTICE, localiseFailur
 import { isChinese } from './language.ts';
 import type { UsageEvents } from './usageEvents.ts';
 
+/** A button in a notice ("Undo"), offered while the notice shows. */
+export interface NoticeAction {
+  label: string;
+  run(): void;
+}
+
+/** How long a notice with an action stays, in milliseconds: long enough to reach its button. */
+export const ACTION_NOTICE_MS = 8000;
+
 /** The shared ways every screen shows a failure, a notice, a link and a copy. */
 export interface ScreenHelpers {
   /**
@@ -11,8 +20,8 @@ export interface ScreenHelpers {
    * field `field` names (the one at fault in a form).
    */
   showError(message: string, field?: () => HTMLElement | null): Promise<void>;
-  /** A snack bar for 3 seconds. */
-  notice(text: string): void;
+  /** A snack bar for 3 seconds; with an action, for 8 seconds with its button. */
+  notice(text: string, action?: NoticeAction): void;
   openUrl(url: string, zh: boolean): Promise<void>;
   /** Copies and shows "Copied"; answers the clipboard's failure text, or null. */
   copy(text: string, zh: boolean): Promise<string | null>;
@@ -25,7 +34,7 @@ export interface ScreenHelpers {
 export interface HelperSurface {
   /** Opens the modal error dialog with the cleaned message; resolves when closed. */
   openErrorDialog(message: string, field?: () => HTMLElement | null): Promise<void>;
-  showNotice(text: string): void;
+  showNotice(text: string, action?: NoticeAction): void;
   afterFrame(run: () => void): void;
 }
 
@@ -38,7 +47,7 @@ export function createScreenHelpers(platform: Platform, events: UsageEvents, sur
       const shown = localiseFailure(cleaned, isChinese(platform.locale()));
       return field ? surface.openErrorDialog(shown, field) : surface.openErrorDialog(shown);
     },
-    notice: (text) => surface.showNotice(text),
+    notice: (text, action) => (action ? surface.showNotice(text, action) : surface.showNotice(text)),
     async openUrl(url, zh) {
       if (platform.name === 'linux') {
         try {

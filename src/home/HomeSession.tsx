@@ -11,6 +11,7 @@ import { createConnectionController, type ConnectionController, type ConnectionS
 import { openAddServer, openServerList } from './screens.tsx';
 import { runStartup, watchForeground } from './startup.ts';
 import type { UpdateNotice } from './updateNotice.ts';
+import type { ServerSelection } from '../servers/selection.ts';
 
 const started = new WeakSet<object>();
 
@@ -18,6 +19,15 @@ const started = new WeakSet<object>();
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(work, 200);
+}
+
+/** What the Server List sees of the selected server, and how its changes reach the selector. */
+function serverSelection(controller: () => ConnectionController | null): ServerSelection {
+  return {
+    selected: () => controller()?.getSnapshot().selectedServer ?? '',
+    followList: async (list) => (await controller()?.followServerList(list)) ?? null,
+    restore: async (link) => controller()?.restoreSelection(link),
+  };
 }
 
 export interface HomeSession {
@@ -53,16 +63,22 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
   const [selectionRead, setSelectionRead] = useState(false);
 
   const [serverList] = useState(() => createServerList({ store: services.store, core: services.core }));
-  const [controller] = useState(() =>
-    createConnectionController({
+  const [controller] = useState((): ConnectionController => {
+    // The controller opens the Server List, which reaches back to it through this.
+    const self: { current: ConnectionController | null } = { current: null };
+    self.current = createConnectionController({
       services,
       chinese: zh,
       showError: (message) => helpers.showError(message),
-      openServerScreen: (screen) => navigation.push(screen === 'add' ? openAddServer : openServerList),
+      openServerScreen: (screen, stored): Promise<string | undefined> =>
+        screen === 'add'
+          ? navigation.push(openAddServer)
+          : navigation.push(openServerList, { stored, selection: serverSelection(() => self.current) }),
       buildScript: () => buildScript(services.store),
       parseServerLink,
-    }),
-  );
+    });
+    return self.current;
+  });
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {

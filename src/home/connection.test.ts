@@ -590,6 +590,23 @@ describe('choosing a server', () => {
     expect(h.controller.getSnapshot()).toMatchObject({ state: 'connected', selectedServer: handBack });
     expect(reportedEvents(h.services.scripted).at(-1)).toEqual(['home.select', value]);
   });
+
+  it('follows the stored list: a selected link gone from it is forgotten, and an undo brings it back', async () => {
+    const h = harness();
+    expect(await h.controller.followServerList([SERVER_LINK])).toBeNull();
+    expect(await h.controller.followServerList(null)).toBe(SERVER_LINK);
+    expect(h.controller.getSnapshot().selectedServer).toBe('');
+    expect(h.services.store.values.get('link')).toBe('null');
+    await h.controller.restoreSelection(SERVER_LINK);
+    expect(h.controller.getSnapshot().selectedServer).toBe(SERVER_LINK);
+    expect(h.services.store.values.get('link')).toBe(SERVER_LINK);
+    // "random" and "cn" are no stored links: an empty list leaves them chosen.
+    await h.controller.selectServer('random');
+    expect(await h.controller.followServerList([])).toBeNull();
+    // An undo after another choice keeps that choice.
+    await h.controller.restoreSelection(SERVER_LINK);
+    expect(h.controller.getSnapshot().selectedServer).toBe('random');
+  });
 });
 
 describe('disconnect and status', () => {

@@ -40,8 +40,11 @@ export interface ConnectionControllerOptions {
   chinese: boolean;
   /** The error dialog; resolves once the user closed it. */
   showError(message: string): Promise<void>;
-  /** Opens a server screen and resolves with the text it handed back, if any, once it closed. */
-  openServerScreen(screen: ServerScreen): Promise<string | null | undefined>;
+  /**
+   * Opens a server screen and resolves with the text it handed back, if any, once it closed.
+   * `stored` is the server list's text as just read to choose the screen, for the list to show.
+   */
+  openServerScreen(screen: ServerScreen, stored: string): Promise<string | null | undefined>;
   /** The module script for the core ("" when there is no module at all). */
   buildScript(): Promise<string>;
   /** Reads a server link; `kind` is "" for a text that is no link. */
@@ -72,6 +75,13 @@ export interface ConnectionController {
   selectServer(link: string): Promise<void>;
   /** Shows a server already stored under `link` as the selected one (start-up). */
   showSelectedServer(text: string): void;
+  /**
+   * After the stored server list changed: a selected link no longer in it is forgotten, in the
+   * store too, so that the selector shows no server, as on a fresh install. Answers that link, or null.
+   */
+  followServerList(list: readonly string[] | null): Promise<string | null>;
+  /** Selects the link again (an undo of a removal), unless another server was selected meanwhile. */
+  restoreSelection(link: string): Promise<void>;
 }
 
 const TIMED_OUT = Symbol('timed out');
@@ -126,7 +136,7 @@ export function createConnectionController(options: ConnectionControllerOptions)
     picking = true;
     try {
       const list = await store.read('orvikserverlist');
-      const picked = await options.openServerScreen(list === 'null' ? 'add' : 'list');
+      const picked = await options.openServerScreen(list === 'null' ? 'add' : 'list', list);
       return picked ? picked : null;
     } finally {
       picking = false;
@@ -347,6 +357,19 @@ export function createConnectionController(options: ConnectionControllerOptions)
     },
 
     selectServer,
+
+    async followServerList(list) {
+      const selected = snapshot.selectedServer;
+      if (selected === '' || selected === 'random' || selected === 'cn') return null;
+      if (list?.includes(selected)) return null;
+      update({ selectedServer: '' });
+      await store.write('link', '');
+      return selected;
+    },
+
+    async restoreSelection(link) {
+      if (snapshot.selectedServer === '') await selectServer(link);
+    },
 
     showSelectedServer(text) {
       update({ selectedServer: text });

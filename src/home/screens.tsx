@@ -1,5 +1,6 @@
 import type { ScreenLoader } from '../app/navigation.tsx';
 import type { TileTarget } from './tiles.ts';
+import type { ServerListArgs } from '../servers/selection.ts';
 
 /** The screens the home screen opens, each loaded as its own chunk when first pushed; one for every tile. */
 export const TILE_SCREENS: Record<TileTarget, ScreenLoader<unknown, undefined>> = {
@@ -24,4 +25,4 @@ export const TILE_SCREENS: Record<TileTarget, ScreenLoader<unknown, undefined>> 
 
 export const openAddServer: ScreenLoader<string, undefined> = () => import('../servers/AddServerScreen.tsx');
 export const openImportServers: ScreenLoader<never, undefined> = () => import('../servers/ImportServersScreen.tsx');
-export const openServerList: ScreenLoader<string, undefined> = () => import('../servers/ServerListScreen.tsx');
+export const openServerList: ScreenLoader<string, ServerListArgs | undefined> = () => import('../servers/ServerListScreen.tsx');

@@ -7,13 +7,16 @@ import passwordIcon from '@material-symbols/svg-400/outlined/password.svg?raw';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
-import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
-import { ClientError, expectOk } from '../core/errors.ts';
+import { useHelpers, useLanguage } from '../app/context.tsx';
+import { ClientError } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { decodeQueryComponent, isSubscriptionLink, parseServerLink } from './links.ts';
 import { Spinner } from '../app/Spinner.tsx';
 import { useServerList } from './useServerList.tsx';
+import type { Removal } from './serverList.ts';
+import { ensureDisconnected, timedTest } from './checkAll.ts';
+import { useCheckDeps } from './useCheckAll.tsx';
 import './servers.css';
 
 const DELETED = 'deleted';
@@ -63,12 +66,19 @@ function DetailRow({ icon, label, value, action }: { icon: string; label: string
   );
 }
 
+/** The link to show, and who is told what a Remove Node took out (for an undo). */
+export interface ServerDetailsArgs {
+  link: string;
+  onRemoved?(removal: Removal): void;
+}
+
 /** What one server link holds; checks the server in the core and removes it from the list. */
-export default function ServerDetailsScreen({ args: link, ...props }: ScreenProps<string, string>) {
+export default function ServerDetailsScreen({ args, ...props }: ScreenProps<string, string | ServerDetailsArgs>) {
   const { close } = props;
+  const { link, onRemoved } = typeof args === 'string' ? { link: args, onRemoved: undefined } : args;
   const zh = useLanguage();
   const helpers = useHelpers();
-  const { core, channel } = useServices();
+  const checkDeps = useCheckDeps();
   const serverList = useServerList();
   const [record] = useState(() => parseServerLink(link));
   const [checking, setChecking] = useState(false);
@@ -77,11 +87,11 @@ export default function ServerDetailsScreen({ args: link, ...props }: ScreenProp
   const check = async () => {
     setChecking(true);
     await helpers.attempt(async () => {
-      const status = expectOk(await channel.status());
-      if (status.trim() !== 'disconnected') {
-        throw new ClientError(zh ? '请先断开连接再进行检测' : 'Please disconnect first before checking');
-      }
-      expectOk(await core.OrvikTest({ Link: link }));
+      await ensureDisconnected(checkDeps, zh);
+      // The outcome joins the Server List's check results, as a check from Check all would.
+      const result = await timedTest(checkDeps, link);
+      checkDeps.results.set(link, result);
+      if (!result.ok) throw new ClientError(result.message);
       helpers.notice(zh ? CHECK_RESULT.zh : CHECK_RESULT.en);
     });
     setChecking(false);
@@ -94,7 +104,7 @@ export default function ServerDetailsScreen({ args: link, ...props }: ScreenProp
 
   const remove = () =>
     helpers.attempt(async () => {
-      await serverList.remove(link);
+      onRemoved?.(await serverList.remove(link));
       close(DELETED);
     });
 

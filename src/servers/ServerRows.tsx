@@ -10,6 +10,7 @@ import {
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { parseServerLink, serverTitle } from './links.ts';
 import { ServerRow, type ServerEntry } from './ServerRow.tsx';
+import type { CheckResults } from './checkResults.ts';
 import { scaledPx, useTextScale } from '../app/useTextScale.ts';
 import { useRowHeightChange } from '../app/useRowHeightChange.ts';
 
@@ -28,10 +29,16 @@ export function ServerRows({
   zh,
   onChoose,
   onDetails,
+  results,
+  chosen,
 }: {
   entries: readonly ServerEntry[];
   label: string;
   zh: boolean;
+  /** The check outcomes to show; the grid is drawn again when they change. */
+  results: Pick<CheckResults, 'get'>;
+  /** The link chosen on the home screen, marked in its rows. */
+  chosen: string;
   onChoose(entry: ServerEntry): void;
   onDetails(entry: ServerEntry): void;
 }) {
@@ -193,6 +200,8 @@ export function ServerRows({
             onChoose={onChoose}
             onDetails={onDetails}
             zh={zh}
+            result={results.get(entry.link)}
+            chosen={entry.link === chosen}
           />
         );
       })}

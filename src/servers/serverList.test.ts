@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
-import { createServerList, DAMAGED_LIST_MESSAGE, REFRESH_PERIOD_MS, stringifyTexts } from './serverList.ts';
+import { createServerList, DAMAGED_LIST_MESSAGE, REFRESH_PERIOD_MS, stringifyTexts, type Removal } from './serverList.ts';
 
 const A = 'orvik://server?server=1.1.1.1%3A1&password=a';
 const B = 'orvik://server?server=2.2.2.2%3A2&password=b';
@@ -258,7 +258,7 @@ describe('refresh', () => {
 });
 
 describe('a refresh overlapping a change of the list', () => {
-  it.each<[string, (servers: ReturnType<typeof createServerList>) => Promise<void>, string[] | null]>([
+  it.each<[string, (servers: ReturnType<typeof createServerList>) => Promise<unknown>, string[] | null]>([
     ['add', (servers) => servers.add(C), [B + M, C, A]],
     ['remove', (servers) => servers.remove(A), [B + M]],
     ['clear', (servers) => servers.clear(), [B + M]],
@@ -297,5 +297,35 @@ describe('a refresh overtaken by the user’s import', () => {
     expect(await refresh).toBeNull();
     expect(stored(store)).toEqual([C + M, A]);
     expect(store.values.get('importurl')).toBe(URL2);
+  });
+});
+
+describe('undoing a removal or a clear', () => {
+  it.each<[string, string[], (servers: ReturnType<typeof createServerList>) => Promise<Removal>]>([
+    ['a removal, with its duplicates where they were', [A, B, A, C], (servers) => servers.remove(A)],
+    ['a removal of the last link', [B], (servers) => servers.remove(B)],
+    ['a clear', [C, A, B], (servers) => servers.clear()],
+  ])('puts back %s', async (_, list, change) => {
+    const { servers, store } = setup(list);
+    const removal = await change(servers);
+    expect(await servers.restore(removal)).toEqual(list);
+    expect(stored(store)).toEqual(list);
+  });
+
+  it('keeps what changed meanwhile and does not add a link twice', async () => {
+    const { servers, store } = setup([A, B, C]);
+    const removal = await servers.remove(B);
+    await servers.add(C + M);
+    expect(await servers.restore(removal)).toEqual([C + M, B, A, C]);
+    const cleared = await servers.clear();
+    await servers.add(A);
+    expect(await servers.restore(cleared)).toEqual([A, C + M, B, C]);
+    expect(stored(store)).toEqual([A, C + M, B, C]);
+  });
+
+  it('a clear of no list puts nothing back', async () => {
+    const { servers, store } = setup();
+    expect(await servers.restore(await servers.clear())).toBeNull();
+    expect(store.values.get('orvikserverlist')).toBe(NULL);
   });
 });

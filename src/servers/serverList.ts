@@ -6,6 +6,7 @@ import { isSubscriptionLink } from './links.ts';
 import { refreshMonitorFor, statusOf, type RefreshOutcome, type RefreshStatus } from './refreshStatus.ts';
 import { dedupe, readSubscription } from './subscription.ts';
 import { nextTask } from '../core/slices.ts';
+import { reinsert } from '../app/reinsert.ts';
 
 export const SERVER_LIST_KEY = 'orvikserverlist';
 export const IMPORT_URL_KEY = 'importurl';
@@ -32,6 +33,16 @@ export interface ImportResult {
   changed: boolean;
 }
 
+/** What one removal or clear took out of the stored list, enough to put exactly that back. */
+export interface Removal {
+  /** The stored list before it; null when there was none. */
+  readonly before: readonly string[] | null;
+  /** The places (into `before`) that went; null when all did (a clear). */
+  readonly removedAt: readonly number[] | null;
+  /** The stored list it left; null after a clear. */
+  readonly after: readonly string[] | null;
+}
+
 export interface ServerList {
   /** The stored links; [] when there is no list. */
   read(): Promise<string[]>;
@@ -40,9 +51,14 @@ export interface ServerList {
   /** Puts an entered link at the front; an equal link elsewhere in the list goes. */
   add(link: string): Promise<void>;
   /** Drops every element equal to the link. */
-  remove(link: string): Promise<void>;
+  remove(link: string): Promise<Removal>;
   /** Leaves no list at all ("null", not "[]"). */
-  clear(): Promise<void>;
+  clear(): Promise<Removal>;
+  /**
+   * Undoes a removal or a clear: the removed links go back to their places, the list is then as
+   * it was when nothing else changed it meanwhile. Answers the list as written.
+   */
+  restore(removal: Removal): Promise<string[] | null>;
   /** Replaces the imported links with the subscription's; the entered ones stay behind them. */
   importFrom(url: string): Promise<ImportResult>;
   /** The remembered subscription URL, or null. */
@@ -205,8 +221,35 @@ export function createServerList(deps: ServerListDeps): ServerList {
     },
     readStored,
     add: (link) => update((links) => dedupe([link, ...links])),
-    remove: (link) => update((links) => links.filter((item) => item !== link)),
-    clear: () => serial(() => writeText(NULL)),
+    remove: (link) =>
+      serial(async () => {
+        const before = await readStored();
+        const removedAt: number[] = [];
+        const kept = (before ?? []).filter((item, i) => item !== link || (removedAt.push(i), false));
+        await write(kept);
+        return { before, removedAt, after: kept };
+      }),
+    clear: () =>
+      serial(async () => {
+        // Read first, for an undo to put back; a damaged list is still cleared, as before.
+        const before = await readStored().catch(() => null);
+        await writeText(NULL);
+        return { before, removedAt: null, after: null };
+      }),
+    restore: ({ before, removedAt }) =>
+      serial(async () => {
+        const current = await readStored();
+        if (before === null) return current;
+        const places = removedAt === null ? null : new Set(removedAt);
+        const now = new Set(current ?? []);
+        // After a clear, what came since (an add, a refresh) stays in front, as new links go.
+        const next =
+          places === null
+            ? [...(current ?? []), ...before.filter((link) => !now.has(link))]
+            : reinsert(before, (i) => places.has(i), current ?? [], (link) => now.has(link));
+        await write(next);
+        return next;
+      }),
 
     importFrom: (url) => importLinks(url),
 

@@ -176,13 +176,13 @@ test.describe('a slow store read', () => {
     await expect(page.getByText('Select Server')).toHaveCount(0);
     await expect(home.selector('Alpha')).toBeVisible({ timeout: 15_000 });
 
+    // The read that chose the Server List over Add Server is the one it shows: it opens with its rows.
     await home.selector('Alpha').click();
     const list = new ServerListPage(page);
-    await list.expectOpen();
-    await expect(page.getByRole('progressbar', { name: 'Reading the server list' })).toBeVisible();
+    await list.expectOpen({ timeout: 15_000 });
+    await expect(list.row('Alpha')).toBeVisible();
     await expect(list.emptyText).toHaveCount(0);
     await expect(list.addServerButton).toHaveCount(0);
-    await expect(list.row('Alpha')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
 
@@ -205,9 +205,8 @@ test.describe('a slow store read', () => {
     await orvik.control(SLOW);
     await home.selector('Select Server').click();
     const list = new ServerListPage(page);
-    await list.expectOpen();
-    await expect(page.getByRole('progressbar', { name: 'Reading the server list' })).toBeVisible();
-    await expect(list.emptyText).toBeVisible({ timeout: 15_000 });
+    await list.expectOpen({ timeout: 15_000 });
+    await expect(list.emptyText).toBeVisible();
   });
 });
 

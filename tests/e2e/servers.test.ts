@@ -327,11 +327,11 @@ test.describe('Server List', () => {
     await list.row('First').click();
     await expect(home.selector('First')).toBeVisible();
 
-    // With no list at all, choosing a server opens Add Server.
+    // With no list at all, choosing a server opens Add Server; the cleared server is no longer shown as chosen.
     await openServerList(page, home);
     await list.clearButton.click();
     await list.back();
-    await home.selector('First').click();
+    await home.selector('Select Server').click();
     await form.expectOpen();
   });
 

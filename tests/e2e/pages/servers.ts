@@ -76,8 +76,8 @@ export class ImportServersPage extends RefreshStatusScreen {
 }
 
 export class ServerListPage extends RefreshStatusScreen {
-  async expectOpen() {
-    await expect(this.heading('Server List')).toBeVisible();
+  async expectOpen(options?: { timeout?: number }) {
+    await expect(this.heading('Server List')).toBeVisible(options);
   }
   get clearButton() {
     return this.page.getByRole('button', { name: 'Clear list' });
@@ -104,6 +104,38 @@ export class ServerListPage extends RefreshStatusScreen {
   }
   get addServerButton() {
     return this.page.getByRole('button', { name: 'Add Server', exact: true });
+  }
+  get checkAllButton() {
+    return this.page.getByRole('button', { name: 'Check all' });
+  }
+  /** The line that says how far Check all has come. */
+  get progress() {
+    return this.page.locator('.server-progress [role="status"]');
+  }
+  get stopButton() {
+    return this.page.getByRole('button', { name: 'Stop', exact: true });
+  }
+  /** A row's check outcome: its time, or the failed mark. */
+  outcome(title: string) {
+    return this.row(title).locator('.server-check-time, .server-check-failed');
+  }
+  async sortBy(order: 'List order' | 'Name' | 'Check time' | 'Kind') {
+    await this.page.getByRole('button', { name: 'Sort' }).click();
+    await this.page.getByRole('menuitemradio', { name: order }).click();
+  }
+  get searchField() {
+    return this.page.getByRole('textbox', { name: 'Search' });
+  }
+  /** The "N of M" line under the search field. */
+  get count() {
+    return this.page.locator('.server-count');
+  }
+  /** The row marked as the server chosen on the home screen. */
+  get chosenRow() {
+    return this.page.locator('[role="row"][aria-current="true"]');
+  }
+  get undoButton() {
+    return this.page.getByRole('button', { name: 'Undo', exact: true });
   }
 }
 
