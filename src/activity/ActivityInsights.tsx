@@ -1,15 +1,13 @@
 import { useMemo } from 'react';
 import { ACTIVITY_LISTS, ACTIVITY_SUMMARY } from './activitySummary.ts';
+import { countedRows } from './chartText.ts';
 import type { ActivityLog } from './activityLog.ts';
 import { entryQuery, isFilterEmpty, type ActivityFilter, type TimeSpan } from './entries.ts';
 import { ACTION_LOOKS } from './insightsPalette.ts';
 import { InsightsPanel } from './InsightsPanel.tsx';
 import type { InsightsWindow } from './summary.ts';
-import { TopList, type TopRow } from './TopList.tsx';
+import { TopList } from './TopList.tsx';
 import { useLogSummary } from './useLogSummary.tsx';
-
-const count = (n: number) => n.toLocaleString('en-US');
-const share = (part: number, whole: number) => `${whole > 0 ? ((part / whole) * 100).toFixed(1) : '0.0'} %`;
 
 /**
  * Activity's Insights: decisions per second by action, and the top domains, apps and actions of
@@ -58,12 +56,8 @@ export default function ActivityInsights({
     paused,
     reading,
   });
-  const rows = (list: number, withShare: boolean): TopRow[] =>
-    (summary?.top(list) ?? []).map((row) => ({
-      value: row.value,
-      figure: row.count,
-      text: withShare ? `${count(row.count)} · ${share(row.count, summary?.total ?? 0)}` : count(row.count),
-    }));
+  const rows = (list: number, withShare: boolean) =>
+    countedRows(summary?.top(list) ?? [], withShare ? (summary?.total ?? 0) : undefined);
   return (
     <InsightsPanel
       zh={zh}

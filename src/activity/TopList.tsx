@@ -10,19 +10,22 @@ export interface TopRow {
 
 /**
  * A top list: ten rows at most, each with its figure and a bar, each a button named by its value
- * and figure when `onChoose` is given (plain rows otherwise).
+ * and figure when `onChoose` is given (plain rows otherwise, or where `canChoose` says no).
  */
 export function TopList({
   title,
   rows,
   zh,
   onChoose,
+  canChoose,
   note,
 }: {
   title: string;
   rows: readonly TopRow[];
   zh: boolean;
-  onChoose?(value: string): void;
+  onChoose?(value: string, index: number): void;
+  /** Which rows are buttons, when not all are. */
+  canChoose?(value: string): boolean;
   note?: string | null;
 }) {
   const most = rows.reduce((max, row) => Math.max(max, row.figure), 0);
@@ -33,7 +36,7 @@ export function TopList({
         <p className="insights-empty">{zh ? '这段时间内没有' : 'None in this window'}</p>
       ) : (
         <ol className="insights-rows">
-          {rows.map((row) => {
+          {rows.map((row, index) => {
             const content = (
               <>
                 <span className="insights-row-value">{row.value}</span>
@@ -44,12 +47,12 @@ export function TopList({
               </>
             );
             return (
-              <li key={row.value}>
-                {onChoose ? (
+              <li key={`${index}:${row.value}`}>
+                {onChoose && (canChoose?.(row.value) ?? true) ? (
                   <Button
                     className="insights-row"
                     aria-label={`${row.value}, ${row.text}`}
-                    onPress={() => onChoose(row.value)}
+                    onPress={() => onChoose(row.value, index)}
                   >
                     {content}
                   </Button>

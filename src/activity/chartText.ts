@@ -32,3 +32,33 @@ export function busyBuckets(chart: ChartData): { second: number; counts: number[
   }
   return rows;
 }
+
+/** A byte count for people: "512 B", "12.3 KiB", "4.5 MiB", "1.2 GiB". */
+export function bytesText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KiB', 'MiB', 'GiB', 'TiB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+const whole = (n: number) => Math.round(n).toLocaleString('en-US');
+
+/** A summary's top rows as a top list shows them: the count, and its share of `total` when given. */
+export function countedRows(
+  rows: readonly { value: string; count: number }[],
+  total?: number,
+): { value: string; figure: number; text: string }[] {
+  return rows.map((row) => ({
+    value: row.value,
+    figure: row.count,
+    text:
+      total === undefined
+        ? whole(row.count)
+        : `${whole(row.count)} · ${total > 0 ? ((row.count / total) * 100).toFixed(1) : '0.0'} %`,
+  }));
+}

@@ -483,6 +483,19 @@ export class LogSummary {
     }));
   }
 
+  /** A list's figures over all its values: rows counted, the summed column, rows where it is unknown. */
+  listTotals(list: number): Omit<ListRow, 'value'> {
+    const counts = this.lists[list];
+    const totals = { count: 0, sum: 0, unknown: 0 };
+    if (!counts) return totals;
+    for (let key = 0; key < counts.codes.keys.length; key++) {
+      totals.count += counts.counts.at(key);
+      totals.sum += counts.sums.at(key);
+      totals.unknown += counts.unknown.at(key);
+    }
+    return totals;
+  }
+
   /** The window's counts per series in buckets, no more of them than `maxPoints`. */
   chart(maxPoints: number): ChartData {
     if (this.sliding) return this.sliding.chart(maxPoints);

@@ -1,14 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
 import harIcon from '@material-symbols/svg-400/outlined/data_object.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
+import insightsIcon from '@material-symbols/svg-400/outlined/monitoring.svg?raw';
 import { countLine } from '../activity/countLine.ts';
+import { useInsightsSetting } from '../activity/useInsightsSetting.tsx';
 import { activityLogPath } from '../activity/logPath.ts';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { DropDown } from '../app/DropDown.tsx';
 import { InputField } from '../app/InputField.tsx';
 import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
+import { SplitView } from '../app/layout/SplitView.tsx';
+import { useLayout } from '../app/layout/LayoutContext.tsx';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl } from '../app/SegmentedControl.tsx';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
@@ -18,12 +22,15 @@ import { CONTENT_TYPE_FILTERS, METHOD_FILTERS, STATUS_FILTERS, type CaptureFilte
 import { isErrorStatusTag } from './captureCodec.ts';
 import { openCaptureLog, type CaptureLog } from './captureLog.ts';
 import type { CaptureDetailArgs } from './CaptureDetailScreen.tsx';
-import { capturePath } from './captureRecord.ts';
+import { capturePath, type CaptureRecord } from './captureRecord.ts';
 import { exportHar } from './harExport.ts';
 import { saveFileCopy } from './saving.ts';
 import './mitm.css';
+import '../activity/insightsSplit.css';
 
 const openDetail = () => import('./CaptureDetailScreen.tsx');
+// The chart library comes with the panel, the first time it opens.
+const CaptureInsights = lazy(() => import('./CaptureInsights.tsx'));
 
 const segments = (values: readonly string[]) => values.map((value) => ({ value, label: value || 'ALL' }));
 const METHOD_SEGMENTS = segments(METHOD_FILTERS);
@@ -58,6 +65,8 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   /** Records read so far while the opening reads, else null. */
   const [progress, setProgress] = useState<number | null>(0);
   const [log, setLog] = useState<CaptureLog | null>(null);
+  const [insights, setInsights] = useInsightsSetting('mitminsights');
+  const wide = useLayout() === 'wide';
   const [restarted, setRestarted] = useState(false);
   const startFilter = useRef(filter);
 
@@ -115,8 +124,11 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   );
 
   const open = (row: number) => {
-    if (!log || !feed) return;
-    const record = feed.store.value(feed.row(row));
+    if (feed) openRecord(feed.store.value(feed.row(row)));
+  };
+
+  const openRecord = (record: CaptureRecord) => {
+    if (!log) return;
     void navigation.push<never, CaptureDetailArgs>(
       openDetail,
       { record, capturePath: log.path },
@@ -138,6 +150,26 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
     setExporting(false);
   };
 
+  const insightsPanel = insights.open ? (
+    <Suspense fallback={<p className="insights-loading">{zh ? '正在载入概览…' : 'Loading Insights…'}</p>}>
+      <CaptureInsights
+        log={log}
+        filter={filter}
+        zh={zh}
+        reading={progress !== null}
+        window={insights.window}
+        onWindow={(window) => setInsights({ window })}
+        onClose={() => setInsights({ open: false })}
+        onSearch={(text) => {
+          setSearchText(text);
+          setFilter({ search: text });
+        }}
+        onMethod={(method) => setFilter({ method })}
+        onOpen={openRecord}
+      />
+    </Suspense>
+  ) : null;
+
   return (
     <>
       <AppBar
@@ -145,6 +177,12 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
         onBack={() => close()}
         actions={
           <>
+            <ActionButton
+              icon={insightsIcon}
+              label={zh ? '概览' : 'Insights'}
+              pressed={insights.open}
+              onPress={() => setInsights({ open: !insights.open })}
+            />
             <ActionButton
               icon={saveIcon}
               label={zh ? '保存抓包文件' : 'Save capture file'}
@@ -208,20 +246,25 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
               : countLine(shownCount, total, restarted, zh)}
           </p>
         </section>
-        <section className="card mitm-table-card">
-          <VirtualTable
-            ref={table}
-            className="mitm-table"
-            label={zh ? '抓包列表' : 'Captures'}
-            columns={CAPTURE_COLUMNS}
-            rowCount={shownCount}
-            rowHeight={ROW_HEIGHT}
-            headerHeight={ROW_HEIGHT}
-            renderCell={renderCell}
-            rowTone={rowTone}
-            onActivateRow={open}
-          />
-        </section>
+        <SplitView name="mitm-insights" paneLabel={zh ? '概览' : 'Insights'} pane={wide ? insightsPanel : null}>
+          <div className="insights-split">
+            <section className="card mitm-table-card">
+              <VirtualTable
+                ref={table}
+                className="mitm-table"
+                label={zh ? '抓包列表' : 'Captures'}
+                columns={CAPTURE_COLUMNS}
+                rowCount={shownCount}
+                rowHeight={ROW_HEIGHT}
+                headerHeight={ROW_HEIGHT}
+                renderCell={renderCell}
+                rowTone={rowTone}
+                onActivateRow={open}
+              />
+            </section>
+            {wide ? null : insightsPanel}
+          </div>
+        </SplitView>
       </main>
     </>
   );

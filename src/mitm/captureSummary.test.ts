@@ -54,6 +54,7 @@ describe('capture Insights', () => {
       sum: 100,
       unknown: 2,
     });
+    expect(summary.listTotals(CAPTURE_LISTS.hosts)).toEqual({ count: 17, sum: 12_760, unknown: 2 });
     expect(summary.top(CAPTURE_LISTS.contentTypes).map(({ value, count }) => [value, count])).toEqual([
       ['text/html', 16],
       ['application/json', 1],

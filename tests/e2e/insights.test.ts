@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
+import { captureFiles, captureLine, get, status } from './captureFiles.ts';
 import { expect, test } from './fixtures.ts';
 import { ActivityPage, activityLogFile, logLines, writeLog } from './pages/activity.ts';
 import { connectToStandIn, HomePage } from './pages/home.ts';
+import { CaptureListPage } from './pages/mitm.ts';
 
 const T0 = Date.parse('2026-12-31T12:00:00Z');
 const at = (second: number) => new Date(T0 + second * 1000).toISOString();
@@ -131,5 +133,45 @@ test.describe('Activity Insights while connected', () => {
     await activity.open();
     await expect(page.getByRole('complementary', { name: 'Insights' })).toBeVisible();
     await expect(activity.button('Insights')).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('MITM Insights', () => {
+  test.use({ platform: 'linux' });
+
+  test('top hosts search the list, the largest responses open their capture, bytes apart from unknown sizes', async ({
+    page,
+    orvik,
+  }) => {
+    const files = captureFiles(orvik);
+    const time = (i: number) => ({ time: at(i) });
+    await files.records(
+      captureLine(1, get('https://a.example/1'), status(200, { 'Content-Length': '100' }), time(0)),
+      captureLine(2, get('https://b.example/big'), status(200, { 'Content-Length': '900000' }), time(1)),
+      captureLine(3, get('https://a.example/2'), status(404), time(2)),
+      captureLine(4, { Method: 'POST', URL: 'https://a.example/3' }, status(503, { 'Content-Length': '40' }), time(3)),
+      captureLine(5, get('https://c.example/'), status(301, { 'Content-Length': '2048' }), time(4)),
+    );
+    await new HomePage(page).open(orvik.url);
+    await page.getByRole('button', { name: 'MITM', exact: true }).click();
+    const list = new CaptureListPage(page);
+    await list.expectIds(['1', '2', '3', '4', '5']);
+    await page.getByRole('button', { name: 'Insights', exact: true }).click();
+    const panel = page.getByRole('complementary', { name: 'Insights' });
+    await expect(panel.getByText('5 in this window')).toBeVisible();
+    const bytes = panel.getByRole('region', { name: 'Top hosts by response bytes' });
+    await expect(bytes.getByRole('button').first()).toHaveAccessibleName('b.example, 878.9 KiB');
+    await expect(bytes.getByRole('button', { name: 'a.example, 140 B · 1 unknown' })).toBeVisible();
+    await expect(bytes.getByText('1 response has no Content-Length: size unknown')).toBeVisible();
+
+    await panel.getByRole('region', { name: 'Top hosts' }).getByRole('button', { name: 'a.example, 3' }).click();
+    await expect(list.search).toHaveValue('a.example');
+    await list.expectIds(['1', '3', '4']);
+    await expect(panel.getByText('3 in this window')).toBeVisible();
+
+    await list.search.fill('');
+    await list.expectIds(['1', '2', '3', '4', '5']);
+    await panel.getByRole('region', { name: 'Largest responses' }).getByRole('button').first().click();
+    await expect(page.getByText('GET https://b.example/big')).toBeVisible();
   });
 });
