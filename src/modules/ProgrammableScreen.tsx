@@ -11,7 +11,8 @@ import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import { Spinner } from '../app/Spinner.tsx';
-import { writeModules, type ModuleRecord } from './moduleList.ts';
+import { readModules, writeModules, type ModuleRecord } from './moduleList.ts';
+import { reinsert } from '../app/reinsert.ts';
 import { applyAdd, applyEdit, loadModuleList, type EditorResult, type ModuleListLoad } from './programmable.ts';
 import { ModuleRows, OrderRows, type ModuleEntry } from './ModuleRows.tsx';
 import { DamagedListCard } from './DamagedListCard.tsx';
@@ -97,10 +98,37 @@ export default function ProgrammableScreen({ close }: ScreenProps) {
       result,
     );
     if (!modules) return;
-    const ids = current.current.map((item) => item.id).filter((_, at) => result !== 'delete' || at !== index);
+    const before = current.current;
+    const ids = before.map((item) => item.id).filter((_, at) => result !== 'delete' || at !== index);
     const list = modules.map((module, at) => ({ id: ids[at] ?? nextId.current++, module }));
     show(list);
-    await write(list);
+    if ((await write(list)) && result === 'delete') offerUndo(before, id);
+  };
+
+  /** Deleting asks nothing; for 8 seconds Undo puts the module back where it was. */
+  const offerUndo = (before: readonly ModuleEntry[], id: number) => {
+    const removed = (at: number) => before[at]?.id === id;
+    const undo = () =>
+      void helpers.attempt(async () => {
+        if (live.current) {
+          const ids = new Set(current.current.map((entry) => entry.id));
+          const list = reinsert(before, removed, current.current, (entry) => ids.has(entry.id));
+          show(list);
+          await writeModules(
+            store,
+            list.map((entry) => entry.module),
+          );
+          return;
+        }
+        // The screen has gone: the module goes back into the list as stored now.
+        const stored = await readModules(store, { strict: true });
+        const modules = before.map((entry) => entry.module);
+        await writeModules(
+          store,
+          reinsert(modules, removed, stored, () => false),
+        );
+      });
+    helpers.notice(zh ? '已删除模块' : 'Module deleted', { label: zh ? '撤销' : 'Undo', run: undo });
   };
 
   const addModule = async () => {

@@ -151,6 +151,21 @@ test('add shows last and off; edit keeps switch and position; delete removes the
   expect(await storedNames(orvik)).toHaveLength(6);
 });
 
+test('Undo after Delete Module puts the module back in its place, its switch as it was', async ({ page, orvik }) => {
+  const { screen } = await openProgrammable(page, orvik);
+  const editor = new ModuleEditorPage(page);
+  const before = await storedModules(orvik);
+  const name = DEFAULT_NAMES[2]!;
+  await screen.details(name).click();
+  await editor.deleteButton.click();
+  await expect(screen.switchOf(name)).toHaveCount(0);
+  await expect(screen.notice).toContainText('Module deleted');
+  await expect.poll(() => storedNames(orvik)).not.toContain(name);
+  await page.getByRole('button', { name: 'Undo', exact: true }).click();
+  await expect(screen.names().nth(2)).toHaveText(name);
+  await expect.poll(() => storedModules(orvik)).toEqual(before);
+});
+
 test('the merged view shows exactly the script a connect then hands the core', async ({ page, orvik }) => {
   await orvik.setCoreSetting('link', 'orvik://server?server=127.0.0.1%3A9&password=a&name=Test');
   await orvik.setCoreSetting('sudopassword', 'hunter2');
