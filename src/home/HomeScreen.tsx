@@ -12,6 +12,7 @@ import { openAddServer, openImportServers, TILE_SCREENS } from './screens.tsx';
 import { useHomeSession } from './HomeSession.tsx';
 import { ServerSelector } from './ServerSelector.tsx';
 import { SettingsCard, ToolboxCard, useTileColumns } from './HomeCards.tsx';
+import { ConnectedTime } from './ConnectedTime.tsx';
 import { StatePanel } from './StatePanel.tsx';
 import { tapNotice } from './updateNotice.ts';
 import './home.css';
@@ -63,6 +64,7 @@ export function HomeScreen() {
             onConnect={connect}
             onDisconnect={() => void controller.disconnect()}
           />
+          {snapshot.state === 'connected' ? <ConnectedTime zh={zh} /> : null}
           <ServerSelector
             selected={snapshot.selectedServer}
             reading={!selectionRead && snapshot.selectedServer === ''}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { selectorLabel, statePanel } from './homeLabels.ts';
+import { connectedTimeText, selectorLabel, statePanel } from './homeLabels.ts';
 
 describe('home labels', () => {
   it.each([
@@ -30,5 +30,17 @@ describe('home labels', () => {
   ])('selector for %j (Chinese %s)', (selected, chinese, label, country) => {
     const readLink = (text: string) => records[text] ?? { name: '', server: '', country: '' };
     expect(selectorLabel(selected, chinese, readLink)).toEqual({ label, country });
+  });
+
+  it.each([
+    [0, 'Connected 0:00:00'],
+    [999, 'Connected 0:00:00'],
+    [65_000, 'Connected 0:01:05'],
+    [(1 * 3600 + 23 * 60 + 45) * 1000, 'Connected 1:23:45'],
+    [100 * 3600 * 1000, 'Connected 100:00:00'],
+    [-5, 'Connected 0:00:00'],
+  ])('%i ms connected reads %s', (ms, text) => {
+    expect(connectedTimeText(ms, false)).toBe(text);
+    expect(connectedTimeText(ms, true)).toBe(text.replace('Connected', '已连接'));
   });
 });

@@ -46,3 +46,11 @@ export function selectorLabel(
   const record = readLink(selected);
   return { label: serverTitle(record), country: record.country };
 }
+
+/** How long the connection has lasted, under the state: "Connected 1:23:45" (hours, then minutes and seconds). */
+export function connectedTimeText(elapsedMs: number, chinese: boolean): string {
+  const seconds = Math.max(0, Math.floor(elapsedMs / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const clock = `${Math.floor(seconds / 3600)}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return chinese ? `已连接 ${clock}` : `Connected ${clock}`;
+}

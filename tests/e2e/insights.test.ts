@@ -175,3 +175,24 @@ test.describe('MITM Insights', () => {
     await expect(page.getByText('GET https://b.example/big')).toBeVisible();
   });
 });
+
+test.describe('Home while connected', () => {
+  test.use({ platform: 'linux' });
+
+  test('says how long the connection has lasted, each second, and starts again on a reconnect', async ({
+    page,
+    orvik,
+  }) => {
+    const home = await connectToStandIn(page, orvik);
+    const time = page.getByText(/^Connected \d+:\d\d:\d\d$/);
+    const seconds = async () => Number((await time.textContent())?.split(':').at(-1));
+    await expect(time).toHaveText(/^Connected 0:00:0[0-2]$/);
+    await expect.poll(seconds, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    await home.connectedButton.click();
+    await expect(home.connectButton).toBeVisible({ timeout: 20_000 });
+    await expect(time).toBeHidden();
+    await home.connectButton.click();
+    await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
+    await expect(time).toHaveText(/^Connected 0:00:0[0-2]$/);
+  });
+});
