@@ -311,8 +311,21 @@ describe('desktop host security', () => {
     }
   });
 
+  it('streams a file from a byte on, announcing how many bytes it holds, and reads a range as base64 text', async () => {
+    const file = encodeURIComponent(path.join(logDir, 'activity.log'));
+    const stream = await call(`/api/file/stream?path=${file}&start=2`, withToken());
+    expect(stream.body).toBe('ne\n');
+    expect(stream.headers['x-file-bytes']).toBe('3');
+    expect(stream.headers['content-disposition']).toBe('attachment');
+    const past = await call(`/api/file/stream?path=${file}&start=9`, withToken());
+    expect([past.body, past.headers['x-file-bytes']]).toEqual(['', '0']);
+    const base64 = await call(`/api/file/range?path=${file}&start=1&end=4&encoding=base64`, withToken());
+    expect(Buffer.from(base64.body, 'base64').toString()).toBe('ine');
+  });
+
   it.each([
     ['an absolute path outside', 'text', () => path.join(dir, 'secret.txt')],
+    ['a stream from outside', 'stream', () => path.join(dir, 'secret.txt')],
     ['a .. escape', 'text', () => path.join(logDir, '..', 'secret.txt')],
     ['a symbolic link out', 'text', () => path.join(logDir, 'link.txt')],
     ['a write outside', 'write', () => path.join(dir, 'new.txt')],
@@ -330,7 +343,7 @@ describe('desktop host security', () => {
     expect((await readdir(dir)).filter((name) => name.endsWith('.txt'))).toEqual(['secret.txt']);
   });
 
-  it.each(['length', 'range', 'text', 'download'])(
+  it.each(['length', 'range', 'stream', 'text', 'download'])(
     'answers 404 "No such file" for a missing file (%s)',
     async (route) => {
       const answer = await call(
@@ -429,6 +442,7 @@ describe('what is not a regular file', () => {
     ['text', 'GET'],
     ['length', 'GET'],
     ['range', 'GET'],
+    ['stream', 'GET'],
     ['download', 'GET'],
     ['write', 'POST'],
   ])('refuses a named pipe at once (%s)', async (route, method) => {

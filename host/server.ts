@@ -336,7 +336,24 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       await withFile(url, 'read', async (handle) => {
         const buffer = Buffer.alloc(Math.min(end - start, 64 * 1024 * 1024));
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
-        sendBytes(response, buffer.subarray(0, bytesRead));
+        const bytes = buffer.subarray(0, bytesRead);
+        // As a phone's Capacitor bridge moves file bytes: base64 text (for --platform android and ios).
+        if (url.searchParams.get('encoding') === 'base64') send(response, 200, bytes.toString('base64'));
+        else sendBytes(response, bytes);
+      });
+    },
+    // The file from `start` to its end as it stands now, streamed: one request for a whole log.
+    'GET /api/file/stream': async (_request, response, url) => {
+      const start = Number(url.searchParams.get('start') ?? '0');
+      if (!Number.isSafeInteger(start) || start < 0) throw new HttpFailure(400, 'bad byte range');
+      await withFile(url, 'read', async (handle) => {
+        const size = (await handle.stat()).size;
+        // What the stream will hold at most; not a Content-Length, as a file cut short meanwhile sends less.
+        response.setHeader('X-File-Bytes', String(Math.max(0, size - start)));
+        sendBytesHead(response);
+        if (size <= start) return void response.end();
+        const stream = handle.createReadStream({ start, end: size - 1, autoClose: false, highWaterMark: 1024 * 1024 });
+        await pipeline(stream, response);
       });
     },
     'GET /api/file/text': (_request, response, url) =>
@@ -374,6 +391,10 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
 
   // Captured bytes go back as opaque data, never as a page of our origin.
   function sendBytes(response: ServerResponse, body: Buffer) {
+    sendBytesHead(response);
+    response.end(body);
+  }
+  function sendBytesHead(response: ServerResponse) {
     response.writeHead(200, {
       'Content-Type': 'application/octet-stream',
       // Even opened straight in a tab, a captured body is a download, never a page.
@@ -382,7 +403,6 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       'Content-Security-Policy': 'sandbox',
       'Cache-Control': 'no-store',
     });
-    response.end(body);
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse) {

@@ -50,8 +50,10 @@ const WORKER_MIN_BYTES = 256 * 1024;
 
 /**
  * Spreads chunks over `count` workers made by `makeWorker` (made when the first large chunk
- * comes); answers in the order asked. A worker that fails is retired and its chunks are decoded
- * in the page instead, as are small chunks (a short log, a quiet second of following).
+ * comes, or when `expect` says one is coming); answers in the order asked. Each worker takes the
+ * next chunk waiting when it finishes one, so a worker slowed by a busy machine holds up no
+ * other. A worker that fails is retired and its chunks are decoded in the page instead, as are
+ * small chunks (a short log, a quiet second of following).
  */
 export function createBatchDecoder<T>(
   codec: RecordCodec<T>,
@@ -60,16 +62,34 @@ export function createBatchDecoder<T>(
 ): BatchDecoder {
   const inline = createInlineDecoder(codec);
   if (!makeWorker || typeof Worker === 'undefined') return inline;
-  const waiting = new Map<number, { resolve: (batch: DecodedBatch) => void; reject: (failure: Error) => void }>();
+  interface Job {
+    id: number;
+    bytes: Uint8Array;
+    resolve: (batch: DecodedBatch) => void;
+    reject: (failure: Error) => void;
+  }
+  const queue: Job[] = [];
+  const busy = new Map<Worker, Job>();
+  const idle: Worker[] = [];
   const workers: Worker[] = [];
   let broken = false;
   let closed = false;
   let next = 0;
   const fail = () => {
     broken = true;
-    for (const { reject } of waiting.values()) reject(new Error('worker failed'));
-    waiting.clear();
+    for (const job of [...busy.values(), ...queue]) job.reject(new Error('worker failed'));
+    busy.clear();
+    queue.length = 0;
+    idle.length = 0;
     workers.forEach((worker) => worker.terminate());
+  };
+  const pump = () => {
+    while (idle.length > 0 && queue.length > 0) {
+      const worker = idle.pop() as Worker;
+      const job = queue.shift() as Job;
+      busy.set(worker, job);
+      worker.postMessage({ id: job.id, bytes: job.bytes });
+    }
   };
   const start = () => {
     try {
@@ -82,15 +102,18 @@ export function createBatchDecoder<T>(
     for (let index = 0; index < count; index++) {
       const worker = makeWorker();
       worker.onmessage = (event: MessageEvent<Reply>) => {
-        const { id, decoded, error } = event.data;
-        const pending = waiting.get(id);
-        waiting.delete(id);
-        if (decoded) pending?.resolve(decoded);
-        else pending?.reject(new Error(error ?? 'worker failed'));
+        const { decoded, error } = event.data;
+        const job = busy.get(worker);
+        busy.delete(worker);
+        idle.push(worker);
+        if (decoded) job?.resolve(decoded);
+        else job?.reject(new Error(error ?? 'worker failed'));
+        pump();
       };
       worker.onerror = fail;
       worker.onmessageerror = fail;
       workers.push(worker);
+      idle.push(worker);
     }
   };
   return {
@@ -99,12 +122,10 @@ export function createBatchDecoder<T>(
       if (broken || (workers.length === 0 && bytes.length < WORKER_MIN_BYTES)) return inline.decode(bytes);
       if (workers.length === 0) start();
       if (broken) return inline.decode(bytes);
-      const id = next++;
-      const worker = workers[id % workers.length] as Worker;
       try {
         const decoded = await new Promise<DecodedBatch>((resolve, reject) => {
-          waiting.set(id, { resolve, reject });
-          worker.postMessage({ id, bytes });
+          queue.push({ id: next++, bytes, resolve, reject });
+          pump();
         });
         return [decoded];
       } catch {

@@ -73,8 +73,8 @@ const LONG_LINE: DecodedBatch = {
   lineCount: 1,
 };
 
-/** How many decoded chunks may be under way at once during the opening. */
-const CHUNKS_AHEAD = 8;
+/** How many decoded chunks (of about 1 MiB) may be under way at once during the opening. */
+const CHUNKS_AHEAD = 16;
 
 export class FollowedLog<T, F> {
   readonly feed: RecordFeed<T>;
@@ -148,7 +148,8 @@ export class FollowedLog<T, F> {
       isMissing: this.kind.isMissing,
       onLength: (bytes) => decoder.expect?.(bytes),
       onOpeningChunk: async (bytes) => {
-        pending.push(decoder.decode(bytes));
+        performance.mark(`chunk-read ${bytes.length}`);
+        pending.push(decoder.decode(bytes).then((r) => { performance.mark(`chunk-decoded`); return r; }));
         if (pending.length >= CHUNKS_AHEAD) await fileOldest();
       },
       onLongLine: () => pending.push(Promise.resolve([LONG_LINE])),

@@ -60,6 +60,41 @@ describe('opening and following a log', () => {
     expect(log).toEqual(['read a b', 'opened', 'follow {"half":"x"} c']);
   });
 
+  it.each([
+    ['in ranges', undefined],
+    ['in one stream', 5],
+  ])('read %s while the file grows, with torn and invalid lines: each line once, in order', async (_, piece) => {
+    files = nodeFiles(piece);
+    const invalid = Buffer.from([0x7b, 0xff, 0xfe, 0x7d, 0x0a]);
+    await writeFile(file, Buffer.concat([Buffer.from('one\ntwo\n'), invalid, Buffer.from('three\n{"to')]));
+    let grown = 0;
+    files.beforeRead = async () => {
+      // The writer goes on while the opening reads: each read sees a longer file.
+      if (grown < 3) await appendFile(file, ['rn":1}\n', 'four\nfi', 've\n'][grown++] as string);
+    };
+    const opened: string[] = [];
+    const invalidLines: number[] = [];
+    await open({
+      chunkBytes: 7,
+      onOpeningChunk: (bytes) => {
+        const { texts, invalid } = linesOf(bytes);
+        opened.push(...texts);
+        invalidLines.push(...invalid);
+      },
+    });
+    await ticks.tick();
+    const followed = log.filter((entry) => entry.startsWith('follow ')).map((entry) => entry.slice(7));
+    expect([...opened, ...followed.join(' ').split(' ')]).toEqual([
+      'one',
+      'two',
+      'three',
+      '{"torn":1}',
+      'four',
+      'five',
+    ]);
+    expect(invalidLines).toHaveLength(1);
+  });
+
   it('reads a long file in chunks of complete lines, and waits for the consumer before following', async () => {
     const lines = Array.from({ length: 40 }, (_, index) => `line-${index + 1}`);
     await writeFile(file, lines.join('\n') + '\n');

@@ -37,7 +37,7 @@ describe('error dialog', () => {
       'no space left on device\nNothing was changed: the values stored before were put back.',
       'no space left on device\n没有任何改动：之前保存的值已放回。',
     ],
-  ])('in %s shows the client\'s own text %j as %j', async (locale, message, shown) => {
+  ])("in %s shows the client's own text %j as %j", async (locale, message, shown) => {
     const { helpers, surface } = setup('linux', locale);
     await helpers.showError(message);
     expect(surface.openErrorDialog).toHaveBeenCalledWith(shown);

@@ -1,3 +1,4 @@
+import { base64ToBytes } from './base64.ts';
 import { browserPage } from './browserPage.ts';
 import { BrowserInstalledApps, installedAppsOf } from './installedApps.ts';
 import {
@@ -88,6 +89,30 @@ export function createHostFetch(
   };
 }
 
+/** The body of a response, piece by piece as it arrives, and the length its head announced. */
+async function streamOf(answer: Promise<Response>): Promise<{ length: number; pieces: AsyncIterable<Uint8Array> }> {
+  const response = await answer;
+  const length = Number(response.headers.get('X-File-Bytes') ?? Number.NaN);
+  return { length: Number.isFinite(length) ? length : Number.POSITIVE_INFINITY, pieces: piecesOf(response) };
+}
+
+async function* piecesOf(response: Response): AsyncIterable<Uint8Array> {
+  const body = response.body;
+  if (!body) return;
+  const reader = body.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return void (finished = true);
+      yield value;
+    }
+  } finally {
+    // A reader that stops early (the screen closed) ends the download too.
+    if (!finished) void reader.cancel().catch(() => {});
+  }
+}
+
 /** Raised when the host itself is gone (the client was ended or the process stopped). */
 export class HostGone extends Error {
   override name = 'HostGone';
@@ -111,6 +136,9 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
     `/api/file/${route}?${new URLSearchParams({ path, ...extra }).toString()}`;
 
   const desktop = info.platform === 'linux' || info.platform === 'windows';
+  // Android and iOS read files through Capacitor's bridge, which moves bytes as base64 text; the
+  // host plays that too, so those branches are measured as they run on a phone.
+  const bridged = info.platform === 'android' || info.platform === 'ios';
   const channel = info.platform === 'android' || info.platform === 'ios' || info.platform === 'darwin';
   // A plain browser has no core ("web" keeps that even under the host), nor has a name we do not know.
   const coreLink: CoreLink | null =
@@ -142,10 +170,19 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
       documentsDir: async () => (await json<{ dir: string }>('/api/documents')).dir,
       length: async (path, options) =>
         (await json<{ length: number }>(fileUrl('length', path, options?.following ? { following: '1' } : {}))).length,
-      readRange: async (path, start, end) =>
-        new Uint8Array(
-          await (await request(fileUrl('range', path, { start: String(start), end: String(end) }))).arrayBuffer(),
-        ),
+      readRange: async (path, start, end) => {
+        const range = { start: String(start), end: String(end) };
+        if (bridged)
+          return base64ToBytes(await (await request(fileUrl('range', path, { ...range, encoding: 'base64' }))).text());
+        return new Uint8Array(await (await request(fileUrl('range', path, range))).arrayBuffer());
+      },
+      // A phone's bridge has no stream: there the opening reads ranges, as the Capacitor branch does.
+      ...(bridged
+        ? {}
+        : {
+            readStream: (path: string, start: number) =>
+              streamOf(request(fileUrl('stream', path, { start: String(start) }))),
+          }),
       readText: async (path) => new TextDecoder().decode(await (await request(fileUrl('text', path))).arrayBuffer()),
       writeText: async (path, text) => {
         await request(fileUrl('write', path), { method: 'POST', body: text });

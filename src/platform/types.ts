@@ -44,6 +44,12 @@ export interface FileAccess {
   length(path: string, options?: { following?: boolean }): Promise<number>;
   /** Bytes [start, end) of the file; fewer when the file is shorter. */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  /**
+   * Where the runtime can stream a file: its bytes from `start` to its end as it stands when the
+   * read begins (`length` of them at most), in pieces as they arrive: one request for a whole log
+   * instead of many ranges.
+   */
+  readStream?(path: string, start: number): Promise<{ length: number; pieces: AsyncIterable<Uint8Array> }>;
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
 }

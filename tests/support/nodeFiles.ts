@@ -2,14 +2,19 @@
 import { open, stat } from 'node:fs/promises';
 import type { FileAccess } from '../../src/platform/types.ts';
 
-export interface TestFiles extends Pick<FileAccess, 'length' | 'readRange'> {
+export interface TestFiles extends Pick<FileAccess, 'length' | 'readRange' | 'readStream'> {
   /** Every ranged read asked for, in order. */
   reads: { start: number; end: number }[];
   /** Runs before each read: a test may wait in it or throw from it. */
   beforeRead: (() => Promise<void> | void) | null;
 }
 
-export function nodeFiles(): TestFiles {
+/**
+ * With `streamPiece`, the files also stream (as the desktop host does): up to the length at the
+ * stream's start, in pieces of that many bytes, each piece a ranged read (so `beforeRead` runs
+ * before each and `reads` lists them).
+ */
+export function nodeFiles(streamPiece?: number): TestFiles {
   const files: TestFiles = {
     reads: [],
     beforeRead: null,
@@ -34,6 +39,19 @@ export function nodeFiles(): TestFiles {
       }
     },
   };
+  if (streamPiece) {
+    files.readStream = async (path, start) => {
+      const end = await files.length(path);
+      async function* pieces() {
+        for (let at = start; at < end; at += streamPiece as number) {
+          const piece = await files.readRange(path, at, Math.min(end, at + (streamPiece as number)));
+          if (piece.length === 0) return;
+          yield piece;
+        }
+      }
+      return { length: Math.max(0, end - start), pieces: pieces() };
+    };
+  }
   return files;
 }
 

@@ -15,12 +15,21 @@ describe('checkModuleSource', () => {
 
   it.each([
     ['an empty text and a comment', '// Ignore fake DNS for ChatGPT Advanced Voice\n'],
-    ['Unicode names', '名字 := "中文"\nmodules = append(modules, { dnsquery: func(m) { return 名字 == m.domain ? { system: true } : undefined } })'],
-    ['CRLF line ends', 'modules = append(modules, {\r\n\taddress: func(m) {\r\n\t\treturn is_string(in_address) ? undefined : error("x")\r\n\t}\r\n})\r\n'],
+    [
+      'Unicode names',
+      '名字 := "中文"\nmodules = append(modules, { dnsquery: func(m) { return 名字 == m.domain ? { system: true } : undefined } })',
+    ],
+    [
+      'CRLF line ends',
+      'modules = append(modules, {\r\n\taddress: func(m) {\r\n\t\treturn is_string(in_address) ? undefined : error("x")\r\n\t}\r\n})\r\n',
+    ],
     ['variadic parameters', 'f := func(a, ...rest) { return len(rest) }\ng := func(...args) { return args }'],
     ['a spread call', 'xs := [1, 2]\nf := func(a, b) { return a + b }\ny := f(xs...)\nz := append([], xs...)'],
     ['a global function calling itself', 'fib := func(x) { return x < 2 ? x : fib(x-1) + fib(x-2) }'],
-    ['a local function calling itself', 'f := func() {\n\tcount := func(n) { if n > 0 { return count(n - 1) }; return 0 }\n\treturn count(3)\n}'],
+    [
+      'a local function calling itself',
+      'f := func() {\n\tcount := func(n) { if n > 0 { return count(n - 1) }; return 0 }\n\treturn count(3)\n}',
+    ],
     ['floats written 5. and .5', 'a := 5.\nb := .5\nc := 1e3\nd := 2.5E-3\ne := 0x1p-2'],
     ['octal, binary, hex and grouped integers', 'a := 0o17\nb := 0b101\nc := 1_000\nd := 0x_FF\ne := 017\nf := 0'],
     ['a top-level export, its names unread', 'x := 1\nexport { value: x, other: not_defined_anywhere }'],
@@ -31,7 +40,10 @@ describe('checkModuleSource', () => {
     ['a loop reading the outer name it shadows', 'x := [1]\nfor x in x { y := x }'],
     ['a built-in redefined inside a block', 'if true { len := 3 }'],
     ['a break with a label', 'for { break outer }'],
-    ['rune literals and escapes', "a := 'x'\nb := '\\''\nc := '中'\nd := '\\x41'\ne := \"\\a\\v\\u4e2d\\U0001F600\\101\"\nf := `raw\nand \\q`"],
+    [
+      'rune literals and escapes',
+      "a := 'x'\nb := '\\''\nc := '中'\nd := '\\x41'\ne := \"\\a\\v\\u4e2d\\U0001F600\\101\"\nf := `raw\nand \\q`",
+    ],
     ['a name defined in an if header', 'if a := 1; a > 0 { b := a } else if c := 2; c > a { d := c }'],
     ['a comment ending a statement', 'a := 1 /* line\n */ b := a'],
   ])('accepts %s', (_, source) => {

@@ -194,7 +194,8 @@ function readEscape(
     }
     code = code * base + d;
   }
-  if (code > max || (code >= 0xd800 && code < 0xe000)) return { fault: 'escape sequence is invalid Unicode code point', at };
+  if (code > max || (code >= 0xd800 && code < 0xe000))
+    return { fault: 'escape sequence is invalid Unicode code point', at };
   return { value: String.fromCodePoint(code), end: i };
 }
 
@@ -286,7 +287,13 @@ export function tokenize(source: string): Tokens {
         if (!(quote === '`' && c === '\r')) value += c;
       }
     }
-    const token: Token = { kind: quote === "'" ? 'char' : 'string', text: source.slice(start, j), line: startLine, from: start, to: j };
+    const token: Token = {
+      kind: quote === "'" ? 'char' : 'string',
+      text: source.slice(start, j),
+      line: startLine,
+      from: start,
+      to: j,
+    };
     if (quote === "'") {
       if (valid && runes !== 1) fault('illegal rune literal', start, j, startLine);
     } else {
@@ -331,7 +338,8 @@ export function tokenize(source: string): Tokens {
       } else {
         const whole = String.fromCodePoint(source.codePointAt(i) ?? 0);
         const code = whole.codePointAt(0) ?? 0;
-        const named = code === 0 ? 'NUL' : `U+${code.toString(16).toUpperCase().padStart(4, '0')} ${JSON.stringify(whole)}`;
+        const named =
+          code === 0 ? 'NUL' : `U+${code.toString(16).toUpperCase().padStart(4, '0')} ${JSON.stringify(whole)}`;
         fault(c === BYTE_ORDER_MARK ? 'illegal byte order mark' : `unexpected character ${named}`, i, i + whole.length);
         push('illegal', i, i + whole.length);
         i += whole.length;

@@ -115,8 +115,11 @@ function floatFault(text: string): string | null {
   }
   if (i !== text.length || (text.includes('_') && !underscoresFit(text))) return 'invalid float';
   const value = hex
-    ? Number.parseInt(mantissa.slice(0, 20), 16) * 2 ** (exponent - 4 * fraction + 4 * Math.max(0, mantissa.length - 20))
-    : Number(`${mantissa.slice(0, mantissa.length - fraction) || '0'}.${mantissa.slice(mantissa.length - fraction)}e${exponent}`);
+    ? Number.parseInt(mantissa.slice(0, 20), 16) *
+      2 ** (exponent - 4 * fraction + 4 * Math.max(0, mantissa.length - 20))
+    : Number(
+        `${mantissa.slice(0, mantissa.length - fraction) || '0'}.${mantissa.slice(mantissa.length - fraction)}e${exponent}`,
+      );
   return Number.isFinite(value) ? null : 'number out of range';
 }
 
@@ -130,7 +133,8 @@ export function numberValue(text: string): number {
   const plain = text.replaceAll('_', '');
   if (/^0[0-7]+$/.test(plain)) return Number.parseInt(plain, 8);
   if (/^0[xX][0-9a-fA-F]*\.?[0-9a-fA-F]*[pP]/.test(plain)) {
-    const [, whole = '', part = '', exponent = '0'] = /^0[xX]([0-9a-fA-F]*)\.?([0-9a-fA-F]*)[pP]([+-]?\d+)$/.exec(plain) ?? [];
+    const [, whole = '', part = '', exponent = '0'] =
+      /^0[xX]([0-9a-fA-F]*)\.?([0-9a-fA-F]*)[pP]([+-]?\d+)$/.exec(plain) ?? [];
     return Number.parseInt(`${whole}${part}` || '0', 16) * 2 ** (Number(exponent) - 4 * part.length);
   }
   return Number(plain);

@@ -230,7 +230,9 @@ class Parser {
     if (forIn && this.is('in')) {
       this.next();
       if (left.length > 2) this.fail('expected "in"', first);
-      const names = left.map((expr) => (expr.type === 'ident' ? expr.name : this.fail('expected a loop variable', first)));
+      const names = left.map((expr) =>
+        expr.type === 'ident' ? expr.name : this.fail('expected a loop variable', first),
+      );
       const iterable = this.expr();
       const key = names.length === 2 ? (names[0] ?? '_') : '_';
       const value = names.at(-1) ?? '_';
