@@ -7,6 +7,7 @@ import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import insightsIcon from '@material-symbols/svg-400/outlined/monitoring.svg?raw';
 import { AppBar, IconButton } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { englishOn } from '../app/language.ts';
 import { InputField } from '../app/InputField.tsx';
 import { useNavigation, type ScreenLoader, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
@@ -175,6 +176,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
           <SegmentedControl
             label={zh ? '类型' : 'Kind'}
             segments={KIND_SEGMENTS}
+            segmentLang={englishOn(zh)}
             value={kind}
             onChange={(value) => {
               setKind(value);
@@ -185,6 +187,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
             scrolls
             label={zh ? '动作' : 'Action'}
             segments={ACTION_SEGMENTS}
+            segmentLang={englishOn(zh)}
             value={action}
             onChange={(value) => {
               setAction(value);

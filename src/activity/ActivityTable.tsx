@@ -1,5 +1,6 @@
 import { useCallback, useMemo, type Ref, type SyntheticEvent } from 'react';
 import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
+import { englishOn } from '../app/language.ts';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import type { PlatformName } from '../platform/types.ts';
 import type { ActivityLog } from './activityLog.ts';
@@ -77,6 +78,7 @@ export function ActivityTable({
     <VirtualTable
       ref={tableRef}
       label={zh ? '活动' : 'Activity'}
+      headerLang={englishOn(zh)}
       className="activity-table"
       columns={columns}
       rowCount={rowCount}

@@ -13,7 +13,18 @@ import { usePagePlace } from './pagePlace.ts';
  * names the document ("Add Server – Orvik") in the screen's language, and a screen just pushed
  * gets focus on its heading, so a keyboard or screen-reader user starts at the top of it.
  */
-export function AppBar({ title, onBack, actions }: { title: string; onBack?: () => void; actions?: ReactNode }) {
+export function AppBar({
+  title,
+  titleLang,
+  onBack,
+  actions,
+}: {
+  title: string;
+  /** The title's language where it differs from the screen's (an English name on a Chinese screen). */
+  titleLang?: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
   const zh = useLanguage();
   const { top, pushed } = usePagePlace();
   const heading = useRef<HTMLHeadingElement>(null);
@@ -37,7 +48,7 @@ export function AppBar({ title, onBack, actions }: { title: string; onBack?: () 
     <header className="app-bar">
       <div className="app-bar-inner">
         {onBack ? <IconButton icon={arrowBack} label={zh ? '返回' : 'Back'} onPress={onBack} /> : null}
-        <h1 className="app-bar-title" ref={heading} tabIndex={-1}>
+        <h1 className="app-bar-title" ref={heading} tabIndex={-1} lang={titleLang}>
           {title}
         </h1>
         <div className="app-bar-actions">{actions}</div>

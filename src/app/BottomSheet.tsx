@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
 import { useCloseOnBack } from './navigation.tsx';
+import { OverlayLocale } from './OverlayLocale.tsx';
 import './bottomSheet.css';
 
 /**
@@ -20,17 +21,19 @@ export function BottomSheet({
 }) {
   useCloseOnBack(true, onClose);
   return (
-    <ModalOverlay
-      className="modal-overlay sheet-overlay"
-      isOpen
-      isDismissable
-      onOpenChange={(open) => !open && onClose()}
-    >
-      <Modal className="sheet">
-        <Dialog className={`sheet-dialog${tall ? ' sheet-dialog-tall' : ''}`} aria-label={label}>
-          {children}
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+    <OverlayLocale>
+      <ModalOverlay
+        className="modal-overlay sheet-overlay"
+        isOpen
+        isDismissable
+        onOpenChange={(open) => !open && onClose()}
+      >
+        <Modal className="sheet">
+          <Dialog className={`sheet-dialog${tall ? ' sheet-dialog-tall' : ''}`} aria-label={label}>
+            {children}
+          </Dialog>
+        </Modal>
+      </ModalOverlay>
+    </OverlayLocale>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useCloseOnBack } from './navigation.tsx';
+import { OverlayLocale } from './OverlayLocale.tsx';
 
 export interface ConfirmAction {
   label: string;
@@ -28,29 +29,31 @@ export function ConfirmDialog({
 }) {
   useCloseOnBack(true, onCancel);
   return (
-    <ModalOverlay className="modal-overlay" isOpen isDismissable onOpenChange={(open) => !open && onCancel()}>
-      <Modal className="modal">
-        <Dialog className="dialog" role="alertdialog">
-          <Heading slot="title" className="dialog-title">
-            {title}
-          </Heading>
-          <div className="dialog-message">{children}</div>
-          <div className="dialog-actions">
-            <Button className="button button-quiet" onPress={onCancel} autoFocus>
-              {cancelLabel}
-            </Button>
-            {actions.map((action) => (
-              <Button
-                key={action.label}
-                className={`button${action.tone === 'danger' ? ' button-danger' : action.tone === 'quiet' ? ' button-quiet' : ''}`}
-                onPress={action.onPress}
-              >
-                {action.label}
+    <OverlayLocale>
+      <ModalOverlay className="modal-overlay" isOpen isDismissable onOpenChange={(open) => !open && onCancel()}>
+        <Modal className="modal">
+          <Dialog className="dialog" role="alertdialog">
+            <Heading slot="title" className="dialog-title">
+              {title}
+            </Heading>
+            <div className="dialog-message">{children}</div>
+            <div className="dialog-actions">
+              <Button className="button button-quiet" onPress={onCancel} autoFocus>
+                {cancelLabel}
               </Button>
-            ))}
-          </div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+              {actions.map((action) => (
+                <Button
+                  key={action.label}
+                  className={`button${action.tone === 'danger' ? ' button-danger' : action.tone === 'quiet' ? ' button-quiet' : ''}`}
+                  onPress={action.onPress}
+                >
+                  {action.label}
+                </Button>
+              ))}
+            </div>
+          </Dialog>
+        </Modal>
+      </ModalOverlay>
+    </OverlayLocale>
   );
 }

@@ -1,4 +1,5 @@
 import { Button, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from 'react-aria-components';
+import { OverlayLocale } from './OverlayLocale.tsx';
 import dropDownIcon from '@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import { Icon } from './Icon.tsx';
@@ -45,20 +46,22 @@ export function DropDown<V extends string>({
         <SelectValue className="drop-down-value" />
         <Icon svg={dropDownIcon} />
       </Button>
-      <Popover className="drop-down-popover" offset={6}>
-        <ListBox className="drop-down-list">
-          {items.map((item, index) => (
-            <ListBoxItem key={index} id={String(index)} className="drop-down-item" textValue={item.label}>
-              {({ isSelected }) => (
-                <>
-                  <span>{item.label}</span>
-                  {isSelected ? <Icon svg={checkIcon} size={20} /> : null}
-                </>
-              )}
-            </ListBoxItem>
-          ))}
-        </ListBox>
-      </Popover>
+      <OverlayLocale>
+        <Popover className="drop-down-popover" offset={6}>
+          <ListBox className="drop-down-list">
+            {items.map((item, index) => (
+              <ListBoxItem key={index} id={String(index)} className="drop-down-item" textValue={item.label}>
+                {({ isSelected }) => (
+                  <>
+                    <span>{item.label}</span>
+                    {isSelected ? <Icon svg={checkIcon} size={20} /> : null}
+                  </>
+                )}
+              </ListBoxItem>
+            ))}
+          </ListBox>
+        </Popover>
+      </OverlayLocale>
     </Select>
   );
 }

@@ -18,17 +18,23 @@ export function SegmentedControl<V extends string>({
   value,
   onChange,
   scrolls,
+  labelLang,
+  segmentLang,
 }: {
   label: string;
   segments: readonly Segment<V>[];
   value: V;
   onChange(value: NoInfer<V>): void;
   scrolls?: boolean;
+  /** The languages of the group's name and of the segments' labels, where they differ from the screen's. */
+  labelLang?: string;
+  segmentLang?: string;
 }) {
   return (
     <div className={`segmented${scrolls ? ' segmented-scrolls' : ''}`}>
       <ToggleButtonGroup
         aria-label={label}
+        lang={labelLang}
         className="segmented-group"
         selectionMode="single"
         disallowEmptySelection
@@ -39,7 +45,13 @@ export function SegmentedControl<V extends string>({
         }}
       >
         {segments.map((segment) => (
-          <ToggleButton key={segment.value} id={segment.value} className="segment" aria-label={segment.label}>
+          <ToggleButton
+            key={segment.value}
+            id={segment.value}
+            className="segment"
+            aria-label={segment.label}
+            lang={segmentLang}
+          >
             {segment.icon ? <Icon svg={segment.icon} size={18} /> : null}
             <span>{segment.label}</span>
           </ToggleButton>

@@ -17,6 +17,12 @@ export function languageCode(locale: string): string {
   return REPLACED[code] ?? code;
 }
 
+/**
+ * The `lang` of a text that stays English on a screen that speaks Chinese (a tool's name, a code
+ * word), so that a screen reader voices it in English; nothing on an English screen.
+ */
+export const englishOn = (zh: boolean): 'en' | undefined => (zh ? 'en' : undefined);
+
 /** A screen shows its Chinese texts exactly when the device language is "zh", whatever the script or region. */
 export function isChinese(locale: string): boolean {
   return languageCode(locale) === 'zh';

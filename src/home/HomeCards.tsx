@@ -58,7 +58,10 @@ function TileGrid({ tiles, zh, open }: { tiles: readonly Tile[]; zh: boolean; op
         return (
           <Button key={tile.target} className="tile" onPress={() => open(screen)}>
             <Icon svg={tileIcon(tile.target)} size={28} />
-            <span className="tile-label">{zh ? tile.zh : tile.en}</span>
+            {/* A name that stays English on a Chinese screen is voiced in English. */}
+            <span className="tile-label" lang={zh && tile.zh === tile.en ? 'en' : undefined}>
+              {zh ? tile.zh : tile.en}
+            </span>
           </Button>
         );
       })}

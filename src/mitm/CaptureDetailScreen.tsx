@@ -7,6 +7,7 @@ import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.sv
 import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { englishOn } from '../app/language.ts';
 import { Icon } from '../app/Icon.tsx';
 import { LINE_TEXT_MAX } from '../app/longText.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
@@ -19,6 +20,7 @@ import type { CaptureRecord } from './captureRecord.ts';
 import { EMPTY_SIDE, loadHttpSide, sideImage, sideJson, type HttpSide } from './httpSide.ts';
 import { MessageSide } from './MessageSide.tsx';
 import { overviewText, protocolOf } from './overview.ts';
+import { bodyName, overviewName, type BodyForm, type CaptureSide } from './regionNames.ts';
 import { saveFileCopy } from './saving.ts';
 import './mitm.css';
 
@@ -29,8 +31,8 @@ export interface CaptureDetailArgs {
 }
 
 type View = 'overview' | 'request' | 'response';
-type Side = 'request' | 'response';
-type Form = 'hex' | 'text' | 'json' | 'image';
+type Side = CaptureSide;
+type Form = BodyForm;
 
 const VIEWS: readonly Segment<View>[] = [
   { value: 'overview', label: 'Overview', icon: httpIcon },
@@ -169,7 +171,14 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
       />
       <main className="mitm-detail">
         <section className="card mitm-controls">
-          <SegmentedControl label={zh ? '视图' : 'View'} segments={VIEWS} value={view} onChange={setView} scrolls />
+          <SegmentedControl
+            label={zh ? '视图' : 'View'}
+            segments={VIEWS}
+            value={view}
+            onChange={setView}
+            scrolls
+            segmentLang={englishOn(zh)}
+          />
           {!websocket && side ? (
             <SegmentedControl
               label={zh ? '正文形式' : 'Body form'}
@@ -177,12 +186,13 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
               value={form}
               onChange={setForm}
               scrolls
+              segmentLang={englishOn(zh)}
             />
           ) : null}
         </section>
         {showsText ? (
           <>
-            <TextPanel text={shownText} label={side ? `${side} ${form}` : 'overview'} />
+            <TextPanel text={shownText} label={side ? bodyName(side, form, zh) : overviewName(zh)} />
             <div className="mitm-copy-row">
               <Button className="icon-button mitm-copy" aria-label={zh ? '复制' : 'Copy'} onPress={() => void copy()}>
                 <Icon svg={copyIcon} />
@@ -191,7 +201,7 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
           </>
         ) : null}
         {side && !websocket && form === 'image' ? (
-          <BodyImage form={images[side] ?? null} label={`${side} image`} />
+          <BodyImage form={images[side] ?? null} label={bodyName(side, 'image', zh)} />
         ) : null}
         {websocket ? (
           <>

@@ -8,6 +8,7 @@ import { useInsightsSetting } from '../activity/useInsightsSetting.tsx';
 import { activityLogPath } from '../activity/logPath.ts';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { englishOn } from '../app/language.ts';
 import { DropDown } from '../app/DropDown.tsx';
 import { InputField } from '../app/InputField.tsx';
 import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
@@ -215,6 +216,8 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
             value={filter.method}
             onChange={(method) => setFilter({ method })}
             scrolls
+            labelLang={englishOn(zh)}
+            segmentLang={englishOn(zh)}
           />
           <SegmentedControl
             label="StatusCode"
@@ -222,6 +225,8 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
             value={filter.status}
             onChange={(status) => setFilter({ status })}
             scrolls
+            labelLang={englishOn(zh)}
+            segmentLang={englishOn(zh)}
           />
           <DropDown
             label="Content-Type"
@@ -254,6 +259,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
                 className="mitm-table"
                 label={zh ? '抓包列表' : 'Captures'}
                 columns={CAPTURE_COLUMNS}
+                headerLang={englishOn(zh)}
                 rowCount={shownCount}
                 rowHeight={ROW_HEIGHT}
                 headerHeight={ROW_HEIGHT}

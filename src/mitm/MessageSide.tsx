@@ -6,6 +6,7 @@ import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InputField } from '../app/InputField.tsx';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import { MessageSheet } from './MessageSheet.tsx';
+import { messagesName, messageTableName, type CaptureSide } from './regionNames.ts';
 import {
   MESSAGE_COLUMNS,
   messageCell,
@@ -23,15 +24,7 @@ const NEAR_END_PX = 30;
  * One side of a WebSocket exchange: its messages, read and then followed while the screen is
  * open (also while the other side is in view), shown as a table when `visible`.
  */
-export function MessageSide({
-  side,
-  path,
-  visible,
-}: {
-  side: 'request' | 'response';
-  path: string | null;
-  visible: boolean;
-}) {
+export function MessageSide({ side, path, visible }: { side: CaptureSide; path: string | null; visible: boolean }) {
   const zh = useLanguage();
   const helpers = useHelpers();
   const { platform } = useServices();
@@ -90,7 +83,7 @@ export function MessageSide({
   };
 
   return (
-    <section className="card mitm-messages" aria-label={zh ? `${side} 消息` : `${side} messages`}>
+    <section className="card mitm-messages" aria-label={messagesName(side, zh)}>
       <div className="mitm-messages-tools">
         <InputField
           value={search}
@@ -113,7 +106,7 @@ export function MessageSide({
       <VirtualTable
         ref={table}
         className="mitm-message-table"
-        label={zh ? `${side} 消息表` : `${side} message table`}
+        label={messageTableName(side, zh)}
         columns={MESSAGE_COLUMNS}
         rowCount={rowCount}
         rowHeight={28}

@@ -9,6 +9,7 @@ import docsIcon from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
+import { englishOn } from '../app/language.ts';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import { Spinner } from '../app/Spinner.tsx';
 import { readModules, writeModules, type ModuleRecord } from './moduleList.ts';
@@ -214,7 +215,7 @@ export default function ProgrammableScreen({ close }: ScreenProps) {
             <div className="modules-links">
               <Button className="button button-quiet" onPress={() => void helpers.openUrl(PRODUCT_SITE, zh)}>
                 <Icon svg={galleryIcon} size={20} />
-                Script Gallery
+                <span lang={englishOn(zh)}>Script Gallery</span>
               </Button>
               <Button className="button button-quiet" onPress={() => void helpers.openUrl(PRODUCT_SITE, zh)}>
                 <Icon svg={docsIcon} size={20} />

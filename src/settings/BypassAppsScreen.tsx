@@ -8,6 +8,7 @@ import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { InfoLine } from '../app/InfoLine.tsx';
+import { englishOn } from '../app/language.ts';
 import { Spinner } from '../app/Spinner.tsx';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { failureText } from '../core/errors.ts';
@@ -218,7 +219,7 @@ export default function BypassAppsScreen({ close }: ScreenProps) {
 
   return (
     <>
-      <AppBar title="Bypass Apps" onBack={() => close()} />
+      <AppBar title="Bypass Apps" titleLang={englishOn(zh)} onBack={() => close()} />
       <main className="page-body settings-screen">
         {loading ? <Spinner className="bypass-loading" label={zh ? '正在读取应用' : 'Loading the apps'} /> : null}
         {apps.length > 0 ? <AppRows apps={apps} selected={selected} onToggle={(name) => void toggle(name)} /> : null}

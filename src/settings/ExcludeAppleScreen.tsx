@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Switch } from 'react-aria-components';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
-import { useHelpers, useServices } from '../app/context.tsx';
+import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
 import { InfoLine } from '../app/InfoLine.tsx';
+import { englishOn } from '../app/language.ts';
 import type { ScreenProps } from '../app/navigation.tsx';
 import { failureText } from '../core/errors.ts';
 import { excludeIsOn } from './modeSettings.ts';
@@ -17,6 +18,7 @@ const NOTE =
 export default function ExcludeAppleScreen({ close }: ScreenProps) {
   const { store } = useServices();
   const helpers = useHelpers();
+  const zh = useLanguage();
   const [on, setOn] = useState(false);
   // What the store holds, to go back to when a write fails; and the latest toggle's number.
   const stored = useRef(false);
@@ -52,8 +54,9 @@ export default function ExcludeAppleScreen({ close }: ScreenProps) {
 
   return (
     <>
-      <AppBar title="All Networks & Excludes" onBack={() => close()} />
-      <main className="page-body settings-screen">
+      <AppBar title="All Networks & Excludes" titleLang={englishOn(zh)} onBack={() => close()} />
+      {/* Its texts are English on every screen. */}
+      <main className="page-body settings-screen" lang={englishOn(zh)}>
         <section className="card settings-card">
           <Switch className="switch-row" isSelected={on} onChange={(next) => void toggle(next)}>
             <Icon svg={lockIcon} size={20} />

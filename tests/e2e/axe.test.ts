@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { expectNoViolations, settled, topHeading, visitScreen } from './accessibility.ts';
 import { makePng } from '../../sim-core/traffic/png.ts';
@@ -19,6 +19,8 @@ const LANGUAGES = [
 const TOOLS = TOOLBOX_TILES.map((tool) => tool.en);
 
 const tile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+/** The language a screen reader voices an element in: its own or its nearest ancestor's. */
+const voicedIn = (locator: Locator) => locator.evaluate((element) => element.closest('[lang]')?.getAttribute('lang'));
 const link = 'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Test%20Server';
 
 for (const { locale, lang, zh } of LANGUAGES) {
@@ -37,6 +39,9 @@ for (const { locale, lang, zh } of LANGUAGES) {
       await password.fill('hunter2');
       await expectNoViolations(page, 'home, password typed');
 
+      // Names that stay English on a Chinese screen are voiced in English.
+      expect(await voicedIn(tile(page, 'Test IPv4 TCP').locator('.tile-label'))).toBe('en');
+      expect(await voicedIn(tile(page, zh ? '编程' : 'Programmable').locator('.tile-label'))).toBe(lang);
       await visitScreen(page, tile(page, 'DNS'), 'DNS');
       for (const tool of TOOLS) await visitScreen(page, tile(page, tool), tool);
       await visitScreen(page, tile(page, 'Test IPv4 TCP'), 'a probe that has run', async () => {
@@ -93,6 +98,7 @@ for (const { locale, lang, zh } of LANGUAGES) {
         await page.keyboard.press('Escape');
         await expect(page.locator('.page-leaving')).toHaveCount(0);
         await expect(merged).toBeFocused();
+        expect(await voicedIn(page.getByText('Script Gallery', { exact: true }))).toBe('en');
         await order.press('Enter');
         await expectNoViolations(page, 'Programmable in order mode');
       });
@@ -116,6 +122,10 @@ for (const { locale, lang, zh } of LANGUAGES) {
         await page.keyboard.press('Enter');
         await expect(page.getByRole('dialog')).toBeVisible();
         await expectNoViolations(page, 'the Activity entry sheet');
+        // The sheet's hidden dismiss button speaks the screen's language.
+        await expect(
+          page.locator('.sheet-overlay').getByRole('button', { name: zh ? '取消' : 'Dismiss', exact: true }),
+        ).toHaveCount(1);
         await page.keyboard.press('Escape');
         await expect(page.getByRole('dialog')).toHaveCount(0);
         await expect(grid).toBeFocused();
@@ -200,7 +210,12 @@ for (const [platform, tiles] of Object.entries(PLATFORM_TILES)) {
         const home = new HomePage(page);
         await home.open(orvik.url);
         await expectNoViolations(page, `home on ${platform}`);
-        for (const label of tiles) await visitScreen(page, tile(page, zh ? label.zh : label.en), label.en);
+        for (const label of tiles) {
+          await visitScreen(page, tile(page, zh ? label.zh : label.en), label.en, async () => {
+            // These screens' texts are English on a Chinese screen too.
+            if (label.en === 'Exclude Apple') expect(await voicedIn(topHeading(page))).toBe('en');
+          });
+        }
       });
     });
   }
@@ -250,14 +265,20 @@ for (const { locale, zh } of LANGUAGES) {
       const panelShows = (text: string) => expect(page.locator('.mitm-detail .text-panel')).toContainText(text);
       const messageRows = page.locator('.mitm-message-table [role="row"]');
 
+      const region = (en: string, chinese: string) =>
+        page.getByRole('region', { name: zh ? chinese : en, exact: true });
+      expect(await voicedIn(page.getByRole('columnheader', { name: 'Method' }))).toBe('en');
       await open('https://a.example/j');
+      await expect(region('Overview', '概览')).toBeVisible();
+      expect(await voicedIn(radio('Overview'))).toBe('en');
       await expectStatesClean(page, [
         [
           'the request in hex',
           () =>
             radio('Request')
               .click()
-              .then(() => panelShows('61 3d 31')),
+              .then(() => panelShows('61 3d 31'))
+              .then(() => expect(region('Request body, hex', '请求正文（十六进制）')).toBeVisible()),
         ],
         [
           'the request as text',
@@ -273,7 +294,8 @@ for (const { locale, zh } of LANGUAGES) {
           () =>
             radio('Response')
               .click()
-              .then(() => radio('JSON').click()),
+              .then(() => radio('JSON').click())
+              .then(() => expect(region('Response body, JSON', '响应正文（JSON）')).toBeVisible()),
         ],
         [
           'the response in hex',
@@ -303,7 +325,8 @@ for (const { locale, zh } of LANGUAGES) {
           () =>
             radio('Request')
               .click()
-              .then(() => expect(messageRows).toHaveCount(2)),
+              .then(() => expect(messageRows).toHaveCount(2))
+              .then(() => expect(region('Request messages', '请求消息')).toBeVisible()),
         ],
         [
           'the received messages',
@@ -530,6 +553,7 @@ for (const { locale, zh } of LANGUAGES) {
           await expect(topHeading(page)).toBeFocused();
           await settled(page);
           await expect(page.getByRole('list', { name: 'Apps' })).toHaveCount(0);
+          expect(await voicedIn(topHeading(page))).toBe('en');
         }
         await expectNoViolations(page, `Bypass Apps ${state}`);
         release();

@@ -94,6 +94,8 @@ export interface VirtualTableProps<C extends TableColumn> {
   rowCount: number;
   rowHeight: number;
   headerHeight: number;
+  /** The language of the column titles, where it differs from the screen's. */
+  headerLang?: string;
   showHeader?: boolean;
   cellPadding?: Partial<ColumnPadding>;
   renderCell(row: number, column: C): ReactNode;
@@ -413,7 +415,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
               {rows}
             </div>
             {showHeader && (
-              <div className="vt-head" role="rowgroup" style={{ height: headerHeight }}>
+              <div className="vt-head" role="rowgroup" lang={props.headerLang} style={{ height: headerHeight }}>
                 <div
                   className="vt-row"
                   role="row"

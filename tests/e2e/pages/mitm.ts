@@ -81,7 +81,9 @@ export class CaptureDetailPage extends Screen {
     return this.page.locator('.body-image');
   }
   messageTable(side: 'request' | 'response') {
-    return this.page.getByRole('grid', { name: `${side} message table` });
+    return this.page.getByRole('grid', {
+      name: side === 'request' ? 'Request message table' : 'Response message table',
+    });
   }
   messageRows(side: 'request' | 'response') {
     return this.messageTable(side).getByRole('row');
