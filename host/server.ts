@@ -55,7 +55,9 @@ export interface RunningHost {
 const MAX_BODY = 64 * 1024 * 1024;
 
 const PAGE_CSP =
-  "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self'; " +
+  // WebAssembly (the QR code reader, bundled) may be compiled; no other code is evaluated.
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; img-src 'self' data: blob:; " +
+  "style-src 'self' 'unsafe-inline'; connect-src 'self'; " +
   "frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 class HttpFailure extends Error {

@@ -122,5 +122,20 @@ export async function createCapacitorPlatform(name: PlatformName, cipherKey?: st
       return () => void handle.then((h) => h.remove());
     },
     locale: () => navigator.language,
+    async scanQrCode(prompt) {
+      // The scanner's web half is large; it is loaded when the camera is first asked for.
+      const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } = await import('@capacitor/barcode-scanner');
+      try {
+        const { ScanResult } = await CapacitorBarcodeScanner.scanBarcode({
+          hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+          scanInstructions: prompt,
+        });
+        return ScanResult === '' ? null : ScanResult;
+      } catch (failure) {
+        // Closing the camera view is no failure.
+        if (/cancel/i.test(String((failure as { message?: unknown }).message ?? failure))) return null;
+        throw failure;
+      }
+    },
   };
 }

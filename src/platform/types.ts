@@ -110,4 +110,9 @@ export interface Platform {
   onResume(callback: () => void): () => void;
   /** The device's primary locale as a BCP 47 tag, e.g. "zh-Hans-CN" or "en-US". */
   locale(): string;
+  /**
+   * Reads a QR code with the device's camera (the phones): its text, or null when the user gave
+   * up. Absent where the runtime has no camera scanner; images are read in the page everywhere.
+   */
+  scanQrCode?(prompt: string): Promise<string | null>;
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import categoryIcon from '@material-symbols/svg-400/outlined/category.svg?raw';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
@@ -6,6 +6,7 @@ import personIcon from '@material-symbols/svg-400/outlined/person.svg?raw';
 import passwordIcon from '@material-symbols/svg-400/outlined/password.svg?raw';
 import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import qrIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage } from '../app/context.tsx';
 import { ClientError } from '../core/errors.ts';
@@ -20,6 +21,9 @@ import { useCheckDeps } from './useCheckAll.tsx';
 import './servers.css';
 
 const DELETED = 'deleted';
+
+// The code and its encoder are loaded when the dialog first opens.
+const QrDialog = lazy(() => import('./QrDialog.tsx'));
 
 /** One bullet per character, so the length shows and nothing else. */
 function masked(text: string): string {
@@ -82,6 +86,7 @@ export default function ServerDetailsScreen({ args, ...props }: ScreenProps<stri
   const serverList = useServerList();
   const [record] = useState(() => parseServerLink(link));
   const [checking, setChecking] = useState(false);
+  const [showingQr, setShowingQr] = useState(false);
   const entered = !isSubscriptionLink(link);
 
   const check = async () => {
@@ -127,9 +132,14 @@ export default function ServerDetailsScreen({ args, ...props }: ScreenProps<stri
               label="Orvik Link"
               value={maskLinkPassword(link)}
               action={
-                <Button className="icon-button" aria-label={zh ? '复制' : 'Copy'} onPress={() => void copyLink()}>
-                  <Icon svg={copyIcon} size={20} />
-                </Button>
+                <>
+                  <Button className="icon-button" aria-label={zh ? '二维码' : 'QR code'} onPress={() => setShowingQr(true)}>
+                    <Icon svg={qrIcon} size={20} />
+                  </Button>
+                  <Button className="icon-button" aria-label={zh ? '复制' : 'Copy'} onPress={() => void copyLink()}>
+                    <Icon svg={copyIcon} size={20} />
+                  </Button>
+                </>
               }
             />
           ) : null}
@@ -145,6 +155,17 @@ export default function ServerDetailsScreen({ args, ...props }: ScreenProps<stri
           {zh ? '删除节点' : 'Remove Node'}
         </Button>
       </main>
+      {showingQr && entered ? (
+        <Suspense fallback={null}>
+          <QrDialog
+            link={link}
+            shownText={maskLinkPassword(link)}
+            zh={zh}
+            onCopy={() => void copyLink()}
+            onClose={() => setShowingQr(false)}
+          />
+        </Suspense>
+      ) : null}
     </>
   );
 }

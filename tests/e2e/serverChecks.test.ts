@@ -1,9 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import type { Harness } from './harness.ts';
 import { tcpListener } from './localServers.ts';
-import { HomePage } from './pages/home.ts';
-import { ServerDetailsPage, ServerListPage } from './pages/servers.ts';
+import { openServerListWith, ServerDetailsPage } from './pages/servers.ts';
 
 type Listener = Awaited<ReturnType<typeof tcpListener>>;
 let listener: Listener;
@@ -27,17 +24,6 @@ function fifty(port: number): string[] {
   });
 }
 
-async function openList(page: Page, orvik: Harness, links: string[], chosen?: string) {
-  await orvik.setCoreSetting('orvikserverlist', JSON.stringify(links));
-  if (chosen !== undefined) await orvik.setCoreSetting('link', chosen);
-  const home = new HomePage(page);
-  await home.open(orvik.url);
-  await expect(home.connectButton).toBeVisible();
-  await home.selector(/.+/).click();
-  const list = new ServerListPage(page);
-  await list.expectOpen();
-  return { home, list };
-}
 
 test.describe('Check all', () => {
   test('checks every server, shows times and failures with the core’s message, and sorts by time', async ({
@@ -51,7 +37,7 @@ test.describe('Check all', () => {
         [`broken.test:${listener.port}`]: { error: 'handshake refused by peer' },
       },
     });
-    const { list } = await openList(page, orvik, fifty(listener.port));
+    const { list } = await openServerListWith(page, orvik, fifty(listener.port));
     await list.checkAllButton.click();
     await expect(list.progress).toHaveText(/^Checked \d+ of 50$/);
     await expect(list.stopButton).toBeVisible();
@@ -80,7 +66,7 @@ test.describe('Check all', () => {
     const links = fifty(listener.port);
     // Every check is slow, so Stop lands while the first eight run.
     await orvik.control({ methods: { OrvikTest: { delayMs: 800 } } });
-    const { home, list } = await openList(page, orvik, links);
+    const { home, list } = await openServerListWith(page, orvik, links);
     await list.checkAllButton.click();
     await expect(list.stopButton).toBeVisible();
     await list.stopButton.click();
@@ -98,7 +84,7 @@ test.describe('Check all', () => {
   });
 
   test('while connected nothing is checked, and the message says why', async ({ page, orvik }) => {
-    const { list } = await openList(page, orvik, fifty(listener.port));
+    const { list } = await openServerListWith(page, orvik, fifty(listener.port));
     await orvik.control({ status: 'connected', methods: { OrvikTest: { error: 'should not be asked' } } });
     await list.checkAllButton.click();
     await list.expectError('Please disconnect first before checking');
@@ -107,7 +93,7 @@ test.describe('Check all', () => {
   });
 
   test('a check from Server Details joins the list’s results', async ({ page, orvik }) => {
-    const { list } = await openList(page, orvik, [server('Local', `127.0.0.1:${listener.port}`)]);
+    const { list } = await openServerListWith(page, orvik, [server('Local', `127.0.0.1:${listener.port}`)]);
     await list.chip('Local').click();
     const details = new ServerDetailsPage(page);
     await details.checkButton.click();
@@ -126,7 +112,7 @@ test.describe('sort, search and the chosen server', () => {
   ];
 
   test('sorting and searching change only the view; the chosen server is marked', async ({ page, orvik }) => {
-    const { home, list } = await openList(page, orvik, LINKS, LINKS[2]);
+    const { home, list } = await openServerListWith(page, orvik, LINKS, LINKS[2]);
     await expect(list.chosenRow).toHaveCount(1);
     await expect(list.chosenRow.locator('.server-row-title')).toHaveText('tokyo 10');
     await expect(list.count).toHaveText('4 of 4');
@@ -162,7 +148,7 @@ test.describe('undo', () => {
   const B = server('Bravo', '2.2.2.2:2');
 
   test('Clear list, then Undo puts the list, its rows and the chosen server back', async ({ page, orvik }) => {
-    const { home, list } = await openList(page, orvik, [A, B, A], B);
+    const { home, list } = await openServerListWith(page, orvik, [A, B, A], B);
     await list.clearButton.click();
     await expect(list.emptyText).toBeVisible();
     await expect.poll(async () => (await orvik.coreSetting('orvikserverlist'))?.value).toBe('null');
@@ -183,7 +169,7 @@ test.describe('undo', () => {
   });
 
   test('Remove Node, then Undo puts the server back in its place; home follows both', async ({ page, orvik }) => {
-    const { home, list } = await openList(page, orvik, [A, B], A);
+    const { home, list } = await openServerListWith(page, orvik, [A, B], A);
     await list.chip('Alpha').click();
     await new ServerDetailsPage(page).removeButton.click();
     await list.expectOpen();

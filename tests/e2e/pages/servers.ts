@@ -1,4 +1,6 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { Harness } from '../harness.ts';
+import { HomePage } from './home.ts';
 import { Screen } from './screen.ts';
 
 export type EntryKindName = 'orvik server' | 'orvik wsserver' | 'orvik wssserver' | 'socks5 server' | 'orvik link';
@@ -29,6 +31,9 @@ export class AddServerPage extends Screen {
   }
   get addButton() {
     return this.page.getByRole('button', { name: 'Add', exact: true });
+  }
+  get scanButton() {
+    return this.page.getByRole('button', { name: 'Scan QR code' });
   }
   get tolvaneButton() {
     return this.page.getByRole('button', { name: 'No Server? Try Tolvane!' });
@@ -156,10 +161,26 @@ export class ServerDetailsPage extends Screen {
   get checkButton() {
     return this.page.getByRole('button', { name: 'Connectivity Check' });
   }
+  get qrButton() {
+    return this.page.getByRole('button', { name: 'QR code', exact: true });
+  }
   get checking() {
     return this.page.getByRole('progressbar', { name: 'Checking' });
   }
   get removeButton() {
     return this.page.getByRole('button', { name: 'Remove Node' });
   }
+}
+
+/** Opens the client with these links stored (and `chosen` as the selected server), then the Server List. */
+export async function openServerListWith(page: Page, orvik: Harness, links: string[], chosen?: string) {
+  await orvik.setCoreSetting('orvikserverlist', JSON.stringify(links));
+  if (chosen !== undefined) await orvik.setCoreSetting('link', chosen);
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await expect(home.connectButton).toBeVisible();
+  await home.selector(/.+/).click();
+  const list = new ServerListPage(page);
+  await list.expectOpen();
+  return { home, list };
 }
