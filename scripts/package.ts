@@ -151,11 +151,16 @@ async function bundleHost(file: string, version: string): Promise<void> {
 }
 
 /** The executable: the given Node binary with the host, the core and the page injected. */
-async function makeExecutable(options: PackageOptions, node: string, work: string, version: string): Promise<string> {
+async function makeExecutable(
+  options: PackageOptions,
+  node: string,
+  work: string,
+  dist: string,
+  version: string,
+): Promise<string> {
   const nodeVersion = checkNodeVersion(node);
   const script = path.join(work, 'orvik.cjs');
   await bundleHost(script, version);
-  const dist = path.join(root, 'dist');
   const assets = Object.fromEntries(filesUnder(dist).map((file) => [`page/${file}`, path.join(dist, file)]));
   const blob = path.join(work, 'sea.blob');
   const config = path.join(work, 'sea-config.json');
@@ -293,8 +298,9 @@ export async function buildPackages(options: PackageOptions): Promise<string[]> 
   mkdirSync(work, { recursive: true });
   console.log(`Packaging Orvik ${version} for ${options.target}`);
   console.log('  building the page');
-  run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/build-quietly.ts')], 'building the page');
-  const exe = await makeExecutable(options, node, work, version);
+  const page = path.join(work, 'page');
+  run(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/build-quietly.ts'), page], 'building the page');
+  const exe = await makeExecutable(options, node, work, page, version);
   const made: string[] = [];
   if (options.target === 'linux-x64') {
     const single = path.join(options.outDir, `orvik-${version}-linux-x64`);

@@ -55,9 +55,11 @@ test.describe('the desktop package', () => {
   let exe: string;
   let deb: string;
   const children: ChildProcess[] = [];
+  let release = async () => {};
 
   test.beforeAll(async () => {
     test.setTimeout(300_000);
+    release = await machineLock('/tmp/orvik-desktop-package-test.lock');
     work = await mkdtemp(path.join(tmpdir(), 'orvik-package-'));
     const out = path.join(work, 'release');
     // gzip: quicker than the release's xz, and the package is the same.
@@ -75,6 +77,7 @@ test.describe('the desktop package', () => {
     for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
     if (installed('orvik')) spawnSync('dpkg', ['-r', 'orvik']);
     await rm(work, { recursive: true, force: true });
+    await release();
   });
 
   test('the package holds the program, its command, its menu entry and its icons, and nothing else', async () => {
@@ -168,7 +171,7 @@ test.describe('the desktop package', () => {
 
   test('installed, it opens its own window under Xvfb, gives a second start a window, and ends with the window', async () => {
     const testInfo = test.info();
-    const installing = spawnSync('dpkg', ['-i', deb], { encoding: 'utf8' });
+    const installing = await dpkg(['-i', deb]);
     expect(installing.status, installing.stdout + installing.stderr).toBe(0);
     expect(lstatSync('/usr/bin/orvik').isSymbolicLink()).toBe(true);
 
@@ -251,7 +254,7 @@ test.describe('the desktop package', () => {
 
   test('removing the package takes every file it added and leaves the user data', async () => {
     test.skip(!installed('orvik'), 'the package is not installed: the test before failed');
-    const removing = spawnSync('dpkg', ['-r', 'orvik'], { encoding: 'utf8' });
+    const removing = await dpkg(['-r', 'orvik']);
     expect(removing.status, removing.stdout + removing.stderr).toBe(0);
     const left = [...INSTALLED, './usr/lib/orvik'].filter((name) => {
       try {
@@ -265,6 +268,42 @@ test.describe('the desktop package', () => {
     expect(existsSync(path.join(work, 'home', '.local', 'share', 'orvik', 'app-window'))).toBe(true);
   });
 });
+
+/**
+ * The package is installed machine-wide: one run of these tests at a time on this machine. The
+ * lock is a folder naming its holder's pid; a holder that is gone no longer holds it.
+ */
+async function machineLock(dir: string, timeoutMs = 240_000): Promise<() => Promise<void>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await mkdir(dir);
+      await writeFile(path.join(dir, 'pid'), String(process.pid));
+      return () => rm(dir, { recursive: true, force: true });
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
+      const holder = Number(await readFile(path.join(dir, 'pid'), 'utf8').catch(() => 'NaN'));
+      let alive = true;
+      try {
+        process.kill(holder, 0);
+      } catch {
+        alive = false;
+      }
+      if (!alive && Number.isInteger(holder)) await rm(dir, { recursive: true, force: true });
+      else if (Date.now() > deadline) throw new Error(`${dir} is held by process ${holder}`, { cause: failure });
+      else await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+}
+
+/** dpkg, waiting while another install (apt, say) holds dpkg's own lock. */
+async function dpkg(args: string[]) {
+  for (let attempt = 0; ; attempt++) {
+    const result = spawnSync('dpkg', args, { encoding: 'utf8' });
+    if (result.status === 0 || !/lock/i.test(result.stderr) || attempt >= 60) return result;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+}
 
 /** A process's output as it comes, a wait for a pattern in it, and its exit code. */
 function watch(child: ChildProcess) {
