@@ -115,6 +115,10 @@ class CodeMap {
   of(code: number): number {
     return this.map[code] as number;
   }
+
+  bytes(): number {
+    return this.map.byteLength + this.keys.length * 48;
+  }
 }
 
 class Growing {
@@ -481,6 +485,24 @@ export class LogSummary {
       sum: counts.sums.at(key),
       unknown: counts.unknown.at(key),
     }));
+  }
+
+  /**
+   * What the summary holds, in bytes: its typed arrays, and about 48 bytes (a reference and a map
+   * entry) for each key its lists map (the key texts are the store's own dictionary strings).
+   */
+  bytes(): number {
+    let total = this.series.bytes();
+    for (const list of this.lists) {
+      total += list.codes.bytes() + list.counts.data.byteLength + list.sums.data.byteLength;
+      total += list.unknown.data.byteLength;
+    }
+    if (this.sliding) {
+      const { counts, slotSecond, heads, next } = this.sliding;
+      total += counts.byteLength + slotSecond.byteLength + heads.byteLength + next.byteLength;
+    }
+    if (this.all) total += this.all.counts.byteLength;
+    return total;
   }
 
   /** A list's figures over all its values: rows counted, the summed column, rows where it is unknown. */

@@ -23,7 +23,12 @@ export function useLogSummary(options: {
   const summary = useMemo(() => (store ? new LogSummary(store, kind) : null), [store, kind]);
   // Recomputed here, in the render that shows it, so no frame shows the old window.
   const computed = useMemo(() => {
-    if (summary && !reading) summary.set({ window, query });
+    if (summary && !reading) {
+      // User timing, for the benchmark and the browser's performance panel.
+      performance.mark('insights:summary-start');
+      summary.set({ window, query });
+      performance.measure('insights:summary', 'insights:summary-start');
+    }
     return {};
   }, [summary, window, query, reading]);
   const [ticks, setTicks] = useState(0);
@@ -31,7 +36,10 @@ export function useLogSummary(options: {
   useEffect(() => {
     if (!summary || reading || paused) return;
     const timer = setInterval(() => {
-      if (summary.update()) setTicks((n) => n + 1);
+      const start = performance.now();
+      if (!summary.update()) return;
+      performance.measure('insights:update', { start });
+      setTicks((n) => n + 1);
     }, SUMMARY_TICK_MS);
     return () => clearInterval(timer);
   }, [summary, reading, paused]);

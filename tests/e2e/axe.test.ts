@@ -133,6 +133,12 @@ for (const { locale, lang, zh } of LANGUAGES) {
         await page.getByRole('button', { name: zh ? '暂停' : 'Pause', exact: true }).press('Enter');
         await expect(page.locator('.activity-new')).toBeVisible({ timeout: 15_000 });
         await expectNoViolations(page, 'Activity paused, with new entries counted');
+        await page.getByRole('button', { name: zh ? '概览' : 'Insights', exact: true }).press('Enter');
+        const insights = page.getByRole('complementary', { name: zh ? '概览' : 'Insights' });
+        await expect(insights.locator('.insights-lists button').first()).toBeVisible({ timeout: 15_000 });
+        await insights.getByRole('button', { name: zh ? '以表格显示图中数据' : 'Show the chart as a table' }).click();
+        await expect(insights.getByRole('table')).toBeVisible();
+        await expectNoViolations(page, 'Activity Insights, with its chart as a table');
       });
       await visitScreen(page, tile(page, 'MITM'), 'MITM', async () => {
         const row = page.locator('.vt-body [role="row"]').first();
@@ -148,6 +154,10 @@ for (const { locale, lang, zh } of LANGUAGES) {
         await expectNoViolations(page, 'a capture detail');
         await page.keyboard.press('Escape');
         await expect(page.locator('.page-leaving')).toHaveCount(0);
+        await page.getByRole('button', { name: zh ? '概览' : 'Insights', exact: true }).press('Enter');
+        const insights = page.getByRole('complementary', { name: zh ? '概览' : 'Insights' });
+        await expect(insights.locator('.insights-lists button').first()).toBeVisible({ timeout: 15_000 });
+        await expectNoViolations(page, 'MITM Insights');
       });
     });
   });
