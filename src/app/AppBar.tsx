@@ -5,7 +5,7 @@ import { APP_NAME, documentTitle } from './appName.ts';
 import { useLanguage } from './context.tsx';
 import { Icon } from './Icon.tsx';
 import { useHoverTooltip } from './useHoverTooltip.ts';
-import { usePagePlace } from './pagePlace.ts';
+import { useInPane, usePagePlace } from './pagePlace.ts';
 
 /**
  * The transparent app bar: back button (on pushed screens), a semi-bold title, and actions.
@@ -28,6 +28,8 @@ export function AppBar({
   const zh = useLanguage();
   const { top, pushed } = usePagePlace();
   const heading = useRef<HTMLHeadingElement>(null);
+  // In a detail pane the bar is the pane's own, not the page's banner.
+  const Bar = useInPane() ? 'div' : 'header';
 
   useEffect(() => {
     if (!top) return;
@@ -45,7 +47,7 @@ export function AppBar({
   }, [pushed]);
 
   return (
-    <header className="app-bar">
+    <Bar className="app-bar">
       <div className="app-bar-inner">
         {onBack ? <IconButton icon={arrowBack} label={zh ? '返回' : 'Back'} onPress={onBack} /> : null}
         <h1 className="app-bar-title" ref={heading} tabIndex={-1} lang={titleLang}>
@@ -53,7 +55,7 @@ export function AppBar({
         </h1>
         <div className="app-bar-actions">{actions}</div>
       </div>
-    </header>
+    </Bar>
   );
 }
 

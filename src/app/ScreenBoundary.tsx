@@ -1,6 +1,7 @@
 import { Component, type ContextType, type ReactNode } from 'react';
 import { ServicesContext } from './context.tsx';
 import { AppBar } from './AppBar.tsx';
+import { PageMain } from './PageMain.tsx';
 import { failureText } from '../core/errors.ts';
 import { isChinese } from './language.ts';
 
@@ -34,12 +35,12 @@ export class ScreenBoundary extends Component<Props, { failure: string | null }>
     return (
       <>
         <AppBar title={zh ? '错误' : 'Error'} onBack={this.props.onBack} />
-        <main className="page-body">
+        <PageMain className="page-body">
           <p role="alert" className="dialog-message">
             {zh ? '无法打开这个页面：' : 'This screen could not be opened: '}
             {this.state.failure}
           </p>
-        </main>
+        </PageMain>
       </>
     );
   }

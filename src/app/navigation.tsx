@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createBackGuards, createPageStack, type BackGuards, type StackPage } from './pageStack.ts';
-import { PagePlaceContext, type PagePlace } from './pagePlace.ts';
+import { InPaneContext, PagePlaceContext, type PagePlace } from './pagePlace.ts';
 import { ScreenBoundary } from './ScreenBoundary.tsx';
 import { useLayout } from './layout/LayoutContext.tsx';
 import { PaneDivider } from './layout/PaneDivider.tsx';
@@ -343,7 +343,6 @@ export function NavigationStack({
   const placeStyle = (page: StackPage<PageContent> | null) => {
     if (!wide || !pane) return undefined;
     if ((page?.id ?? 0) === listId) return { right: split.width + DIVIDER_PX };
-    if (page === pane || (page?.leaving && page.content.beside)) return { left: 'auto', width: split.width };
     return undefined;
   };
   const rootShown = shown(0);
@@ -376,32 +375,46 @@ export function NavigationStack({
           const top = page === topPage;
           const isShown = !page.leaving && shown(page.id);
           const { loader, args } = page.content;
-          const kind = wide && page.content.beside ? ' page-pane' : '';
-          return (
+          const inPane = wide && page.content.beside !== undefined;
+          const leaving = page.leaving ? ' page-leaving' : '';
+          const drawn = (
             <div
               key={page.id}
-              className={`page page-pushed${kind}${page.id === listId ? ' page-with-pane' : ''}${page.leaving ? ' page-leaving' : ''}`}
+              className={`page page-pushed${inPane ? ' page-pane' : ''}${page.id === listId ? ' page-with-pane' : ''}${leaving}`}
               aria-hidden={!isShown || undefined}
               inert={!isShown}
-              style={placeStyle(page)}
+              style={inPane ? undefined : placeStyle(page)}
             >
               <PagePlaceContext.Provider value={top ? PUSHED_TOP : PUSHED_BELOW}>
-                <NavigationContext.Provider value={nav.pageNavigation(page.id)}>
-                  <ScreenBoundary onBack={() => nav.closePage(page.id, undefined)}>
-                    <Suspense fallback={<div className="page-loading" aria-busy="true" />}>
-                      <PageScreen loader={loader} args={args} close={(value) => nav.closePage(page.id, value)} />
-                    </Suspense>
-                  </ScreenBoundary>
-                </NavigationContext.Provider>
+                <InPaneContext.Provider value={inPane}>
+                  <NavigationContext.Provider value={nav.pageNavigation(page.id)}>
+                    <ScreenBoundary onBack={() => nav.closePage(page.id, undefined)}>
+                      <Suspense fallback={<div className="page-loading" aria-busy="true" />}>
+                        <PageScreen loader={loader} args={args} close={(value) => nav.closePage(page.id, value)} />
+                      </Suspense>
+                    </ScreenBoundary>
+                  </NavigationContext.Provider>
+                </InPaneContext.Provider>
               </PagePlaceContext.Provider>
             </div>
           );
+          if (!inPane) return drawn;
+          // A detail pane is a region of its own, with the divider at its edge.
+          return (
+            <div
+              key={page.id}
+              className={`page-pane-frame${leaving}`}
+              role="region"
+              aria-label={zh ? '详情' : 'Details'}
+              aria-hidden={!isShown || undefined}
+              inert={!isShown}
+              style={{ width: split.width + DIVIDER_PX }}
+            >
+              {page === pane ? <PaneDivider {...split.divider} /> : null}
+              {drawn}
+            </div>
+          );
         })}
-        {pane ? (
-          <div className="page-divider" style={{ right: split.width }}>
-            <PaneDivider {...split.divider} />
-          </div>
-        ) : null}
         {/* A sliding-out page is inert, so presses pass through it to the screen beneath: the second
             press of a double press would act there. This takes them until the slide has ended. A
             detail pane does not slide, so nothing passes through it. */}

@@ -13,3 +13,13 @@ export const PagePlaceContext = createContext<PagePlace>({ top: true, pushed: fa
 export function usePagePlace(): PagePlace {
   return useContext(PagePlaceContext);
 }
+
+/**
+ * True inside a page drawn as a detail beside its list: the list's page holds the banner and the
+ * main landmark, and the pane is a region of its own.
+ */
+export const InPaneContext = createContext(false);
+
+export function useInPane(): boolean {
+  return useContext(InPaneContext);
+}

@@ -6,6 +6,7 @@ import downloadIcon from '@material-symbols/svg-400/outlined/cloud_download.svg?
 import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
 import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
+import { PageMain } from '../app/PageMain.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { englishOn } from '../app/language.ts';
 import { Icon } from '../app/Icon.tsx';
@@ -169,7 +170,7 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
           ) : null
         }
       />
-      <main className="mitm-detail">
+      <PageMain className="mitm-detail">
         <section className="card mitm-controls">
           <SegmentedControl
             label={zh ? '视图' : 'View'}
@@ -218,7 +219,7 @@ export default function CaptureDetailScreen({ args, close }: ScreenProps<never, 
             })}
           </>
         ) : null}
-      </main>
+      </PageMain>
     </>
   );
 }

@@ -6,6 +6,7 @@ import downloadIcon from '@material-symbols/svg-400/outlined/download.svg?raw';
 import saveIcon from '@material-symbols/svg-400/outlined/save.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
+import { PageMain } from '../app/PageMain.tsx';
 import { ConfirmDialog } from '../app/ConfirmDialog.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
@@ -91,7 +92,7 @@ export default function ModuleEditorScreen({
         onBack={() => close()}
         actions={<ActionButton icon={saveIcon} label={zh ? '保存' : 'Save'} onPress={requestSave} />}
       />
-      <main className="page-body module-editor">
+      <PageMain className="page-body module-editor">
         <section className="card module-editor-card">
           <InputField hint="Module URL" icon={linkIcon} type="url" value={url} {...fault.field('url', setUrl)} />
           {fetching ? (
@@ -134,7 +135,7 @@ export default function ModuleEditorScreen({
             {zh ? '删除模块' : 'Delete Module'}
           </Button>
         ) : null}
-      </main>
+      </PageMain>
       {confirmingLarge ? (
         <ConfirmDialog
           title={zh ? '保存这个大模块？' : 'Save this large module?'}

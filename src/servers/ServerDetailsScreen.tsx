@@ -8,6 +8,7 @@ import linkIcon from '@material-symbols/svg-400/outlined/link.svg?raw';
 import copyIcon from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import qrIcon from '@material-symbols/svg-400/outlined/qr_code.svg?raw';
 import { AppBar } from '../app/AppBar.tsx';
+import { PageMain } from '../app/PageMain.tsx';
 import { useHelpers, useLanguage } from '../app/context.tsx';
 import { ClientError } from '../core/errors.ts';
 import { Icon } from '../app/Icon.tsx';
@@ -116,7 +117,7 @@ export default function ServerDetailsScreen({ args, ...props }: ScreenProps<stri
   return (
     <>
       <AppBar title={zh ? '服务器详情' : 'Server Details'} onBack={() => close()} />
-      <main className="page-body">
+      <PageMain className="page-body">
         <section className="card detail-card">
           <DetailRow icon={categoryIcon} label={zh ? '类型' : 'Kind'} value={record.kind} />
           <DetailRow icon={dnsIcon} label="Server" value={record.server} />
@@ -154,7 +155,7 @@ export default function ServerDetailsScreen({ args, ...props }: ScreenProps<stri
         <Button className="button button-quiet servers-wide servers-danger" onPress={() => void remove()}>
           {zh ? '删除节点' : 'Remove Node'}
         </Button>
-      </main>
+      </PageMain>
       {showingQr && entered ? (
         <Suspense fallback={null}>
           <QrDialog

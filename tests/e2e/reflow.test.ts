@@ -90,7 +90,7 @@ function barMisalignment(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const top = [...document.querySelectorAll('.page:not([inert])')].at(-1)!;
     const bar = top.querySelector('.app-bar-inner');
-    const content = top.querySelector(':scope > main, :scope > .page-body, :scope > :not(header)');
+    const content = top.querySelector(':scope > main, :scope > .page-body, :scope > :not(header, .app-bar)');
     if (!bar || !content) return [];
     const box = content.getBoundingClientRect();
     const style = getComputedStyle(content);

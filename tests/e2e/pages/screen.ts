@@ -22,11 +22,13 @@ export class Screen {
   heading(title: string) {
     return this.page.getByRole('heading', { name: title, exact: true });
   }
-  /** Waits until the top screen has finished sliding in. */
+  /** Waits until the screens in use (the top one, or a list and its detail) have finished sliding in. */
   async entered() {
     await this.page
       .locator('.page:not([inert])')
-      .evaluate((page) => Promise.all(page.getAnimations().map((animation) => animation.finished)));
+      .evaluateAll((pages) =>
+        Promise.all(pages.flatMap((page) => page.getAnimations().map((animation) => animation.finished))),
+      );
   }
   /**
    * Presses a table row by its cell that shows `text`, as a person presses what they see, once
