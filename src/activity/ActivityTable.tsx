@@ -43,7 +43,8 @@ export function ActivityTable({
   // A new function after every re-filter: the same row index then shows another entry.
   const renderCell = useCallback(
     (row: number, column: ActivityColumn) => {
-      if (!log) return '';
+      // A row past the feed's end (a count not yet drawn anew) shows nothing rather than fails.
+      if (!log || row >= log.feed.shownCount) return '';
       const entry = log.feed.store.value(log.feed.row(row));
       const value = cutForDisplay(entryText(entry, column.id), CELL_TEXT_MAX, zh);
       if (column.id !== 'appid' || value === '') return value;
@@ -69,7 +70,10 @@ export function ActivityTable({
     [log, platform, unknownTip, filterVersion, zh],
   );
   const rowTone = useCallback(
-    (row: number) => (log && log.feed.store.tag(log.feed.row(row), ACTION_TAG) === 'ERROR' ? 'error' : undefined),
+    (row: number) =>
+      log && row < log.feed.shownCount && log.feed.store.tag(log.feed.row(row), ACTION_TAG) === 'ERROR'
+        ? 'error'
+        : undefined,
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [log, filterVersion],
   );

@@ -22,6 +22,7 @@ import type { DecodedBatch } from './decodeBatch.ts';
 import { LISTEN_STOPPED } from './logTail.ts';
 import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
 import { RecordFeed } from './recordFeed.ts';
+import { yieldToPage } from './yieldToPage.ts';
 import type { RecordQuery, RecordStore } from './recordStore.ts';
 
 export interface FollowedLogOptions {
@@ -149,7 +150,12 @@ export class FollowedLog<T, F> {
       onLength: (bytes) => decoder.expect?.(bytes),
       onOpeningChunk: async (bytes) => {
         performance.mark(`chunk-read ${bytes.length}`);
-        pending.push(decoder.decode(bytes).then((r) => { performance.mark(`chunk-decoded`); return r; }));
+        pending.push(
+          decoder.decode(bytes).then((r) => {
+            performance.mark(`chunk-decoded`);
+            return r;
+          }),
+        );
         if (pending.length >= CHUNKS_AHEAD) await fileOldest();
       },
       onLongLine: () => pending.push(Promise.resolve([LONG_LINE])),
@@ -193,7 +199,26 @@ export class FollowedLog<T, F> {
     if (!this.reading) this.refilter();
   }
 
+  private filterGeneration = 0;
+
+  /**
+   * Sets the filter and re-filters in slices with turns for the page between them (see
+   * `RecordFeed.setQueryInSlices`); answers whether the feed shows it now: false when a newer
+   * filter came first, or while the opening still reads (it filters once it is over).
+   */
+  async setFilterInSlices(filter: F): Promise<boolean> {
+    this.current = filter;
+    const generation = ++this.filterGeneration;
+    if (this.reading) return false;
+    // The letter that changed the filter is drawn first.
+    await yieldToPage();
+    const current = () => generation === this.filterGeneration && !this.stopped;
+    if (!current()) return false;
+    return this.feed.setQueryInSlices(this.kind.query(filter), current);
+  }
+
   private refilter(): void {
+    this.filterGeneration++;
     this.feed.setQuery(this.kind.query(this.current));
   }
 }

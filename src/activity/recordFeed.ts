@@ -10,6 +10,7 @@
  * `version` grows with every change, for a screen to know when to draw again.
  */
 import { GrowableUint32 } from './growable.ts';
+import { yieldToPage } from './yieldToPage.ts';
 import type { DecodedBatch } from './decodeBatch.ts';
 import type { AppendResult, RecordQuery, RecordStore } from './recordStore.ts';
 
@@ -52,6 +53,29 @@ export class RecordFeed<T> {
       this.shown = GrowableUint32.of(this.store.matching(query));
     }
     this.version++;
+  }
+
+  /**
+   * Like `setQuery`, but scans `sliceRows` rows at a time with a turn for the page between slices,
+   * so a typed letter is drawn before the scan of a million rows ends. The rows shown change only
+   * when the whole store (rows appended meanwhile included) has been scanned; answers false,
+   * changing nothing, when `current()` turns false first (a newer filter is on its way).
+   */
+  async setQueryInSlices(query: RecordQuery | null, current: () => boolean, sliceRows = 20_000): Promise<boolean> {
+    if (query === null || this.store.size <= sliceRows) {
+      this.setQuery(query);
+      return true;
+    }
+    const shown = new GrowableUint32();
+    for (let from = 0; from < this.store.size; from += sliceRows) {
+      shown.pushAll(this.store.matching(query, from, from + sliceRows));
+      await yieldToPage();
+      if (!current()) return false;
+    }
+    this.query = query;
+    this.shown = shown;
+    this.version++;
+    return true;
   }
 
   /** Stores the batch; answers the store's result and how many of the new rows are shown. */

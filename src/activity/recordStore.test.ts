@@ -74,3 +74,48 @@ describe('the shown rows', () => {
 function range(from: number, to: number): number[] {
   return Array.from({ length: to - from }, (_, index) => from + index);
 }
+
+describe('re-filtering in slices', () => {
+  const feedOf = (count: number, blocks = 4) => {
+    const feed = new RecordFeed(createEntryStore());
+    const size = count / blocks;
+    for (let block = 0; block < blocks; block++) {
+      let text = '';
+      for (let id = block * size; id < (block + 1) * size; id++) text += line(id);
+      feed.append(decoded(text));
+    }
+    return feed;
+  };
+  const shown = (feed: RecordFeed<unknown>) => Array.from({ length: feed.shownCount }, (_, i) => feed.row(i));
+
+  it('shows what one scan shows, rows appended during the slices included', async () => {
+    const feed = feedOf(1000);
+    const query = entryQuery({ kind: 'DNS', action: '', search: 'host9' });
+    let slices = 0;
+    const done = feed.setQueryInSlices(
+      query,
+      () => {
+        // Lines the follower appends while the scan yields.
+        if (slices++ === 1) feed.append(decoded(line(9000) + line(9001)));
+        return true;
+      },
+      70,
+    );
+    // Nothing changes before the whole store is scanned.
+    expect(feed.shownCount).toBe(1000);
+    expect(await done).toBe(true);
+    const whole = new RecordFeed(feed.store);
+    whole.setQuery(query);
+    expect(shown(feed)).toEqual(shown(whole));
+    expect(feed.row(feed.shownCount - 1)).toBe(1000);
+  });
+
+  it('changes nothing when a newer filter comes before it ends', async () => {
+    const feed = feedOf(1000);
+    let answers = 0;
+    expect(
+      await feed.setQueryInSlices(entryQuery({ kind: 'DNS', action: '', search: '' }), () => ++answers < 3, 100),
+    ).toBe(false);
+    expect(feed.shownCount).toBe(1000);
+  });
+});

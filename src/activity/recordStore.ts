@@ -192,9 +192,9 @@ export class RecordStore<T> {
     return this.numberColumns[column]?.view() ?? new Float64Array(this.size).fill(NaN);
   }
 
-  /** The rows from `from` on that pass the query, in order. */
-  matching(query: RecordQuery, from = 0): Uint32Array {
-    const rows = this.matchingTagsAndText(query, from);
+  /** The rows in [from, to) that pass the query, in order. */
+  matching(query: RecordQuery, from = 0, to = this.size): Uint32Array {
+    const rows = this.matchingTagsAndText(query, from, Math.min(to, this.size));
     const range = query.range;
     if (!range) return rows;
     const values = this.numbers(range.column);
@@ -206,8 +206,7 @@ export class RecordStore<T> {
     return rows.subarray(0, kept);
   }
 
-  private matchingTagsAndText(query: RecordQuery, from: number): Uint32Array {
-    const size = this.size;
+  private matchingTagsAndText(query: RecordQuery, from: number, size: number): Uint32Array {
     if (from >= size) return new Uint32Array();
     const out = new Uint32Array(size - from);
     let count = 0;
@@ -216,9 +215,14 @@ export class RecordStore<T> {
     const passes = tagPredicate(tests);
     if (query.text) {
       const text = query.text;
-      const answered = this.searchIndex.search(text, from, (row) => {
-        if (passes === null || passes(row)) out[count++] = row;
-      });
+      const answered = this.searchIndex.search(
+        text,
+        from,
+        (row) => {
+          if (passes === null || passes(row)) out[count++] = row;
+        },
+        size,
+      );
       if (!answered) {
         for (let row = from; row < size; row++) {
           if (passes !== null && !passes(row)) continue;
@@ -234,7 +238,7 @@ export class RecordStore<T> {
         }
       } else {
         for (const row of this.oddIds.get(query.id) ?? []) {
-          if (row >= from && (passes === null || passes(row))) out[count++] = row;
+          if (row >= from && row < size && (passes === null || passes(row))) out[count++] = row;
         }
       }
     } else if (tests.length === 0) {

@@ -29,17 +29,20 @@ export class SearchIndex {
   }
 
   /**
-   * Calls `found` with every row from `from` on whose texts contain `query`, in order. A query
+   * Calls `found` with every row in [from, to) whose texts contain `query`, in order. A query
    * holding NUL cannot be answered here (false); the caller checks those rows one by one.
    */
-  search(query: string, from: number, found: (row: number) => void): boolean {
+  search(query: string, from: number, found: (row: number) => void, to = Infinity): boolean {
     if (query.includes(SEARCH_SEPARATOR)) return false;
     for (const { text, starts, first } of this.blocks) {
       const rowCount = starts.length;
       if (first + rowCount <= from) continue;
+      if (first >= to) break;
+      // A match past the block's last row wanted ends the search in it.
+      const end = to - first < rowCount ? (starts[to - first] as number) : text.length;
       let cursor = Math.max(0, from - first);
       let position = text.indexOf(query, starts[cursor] as number);
-      while (position >= 0) {
+      while (position >= 0 && position < end) {
         // Rows only move forward, so the cursor walks instead of searching.
         while (cursor + 1 < rowCount && (starts[cursor + 1] as number) <= position) cursor++;
         found(first + cursor);

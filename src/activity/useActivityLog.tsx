@@ -106,7 +106,7 @@ function createScreenState(deps: {
 }): ActivityScreenState {
   const { platform, channel, helpers, zh, table, setView } = deps;
   // What happened since the last frame, drawn once at the next one.
-  const pending = { filter: null as ActivityFilter | null, appended: false, jump: false };
+  const pending = { filter: null as ActivityFilter | null, filtered: false, appended: false, jump: false };
   let frame = 0;
   let stopped = false;
   let paused = false;
@@ -142,9 +142,21 @@ function createScreenState(deps: {
     let jump = pending.jump;
     let filterChanged = false;
     if (pending.filter) {
-      log.setFilter(pending.filter);
+      // Re-filtered in slices after this frame, so the field shows its letter first; the rows
+      // change in the frame after the last slice.
+      const filtering = log;
+      void filtering.setFilterInSlices(pending.filter).then((applied) => {
+        if (!applied || filtering !== log || stopped) return;
+        // Drawn at once: the table must not draw the new rows with the old count.
+        pending.filtered = true;
+        if (frame) cancelAnimationFrame(frame);
+        flush();
+      });
       pending.filter = null;
-      filterChanged = !log.reading;
+    }
+    if (pending.filtered) {
+      pending.filtered = false;
+      filterChanged = true;
       jump = true;
     }
     // Asked once, before the table hears of the new rows.

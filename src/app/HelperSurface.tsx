@@ -60,7 +60,8 @@ function SnackBar({ notice, onDone }: { notice: Notice; onDone(): void }) {
   useEffect(() => {
     if (!action) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key.toLowerCase() !== 'z' || !(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey) return;
+      if (event.key.toLowerCase() !== 'z' || !(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey)
+        return;
       const target = event.target as HTMLElement | null;
       if (target?.closest('input, textarea, [contenteditable="true"], .cm-editor')) return;
       event.preventDefault();

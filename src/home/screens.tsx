@@ -25,4 +25,5 @@ export const TILE_SCREENS: Record<TileTarget, ScreenLoader<unknown, undefined>> 
 
 export const openAddServer: ScreenLoader<string, undefined> = () => import('../servers/AddServerScreen.tsx');
 export const openImportServers: ScreenLoader<never, undefined> = () => import('../servers/ImportServersScreen.tsx');
-export const openServerList: ScreenLoader<string, ServerListArgs | undefined> = () => import('../servers/ServerListScreen.tsx');
+export const openServerList: ScreenLoader<string, ServerListArgs | undefined> = () =>
+  import('../servers/ServerListScreen.tsx');

@@ -103,10 +103,13 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   const setFilter = (change: Partial<CaptureFilter>) => {
     const next = { ...filter, ...change };
     setFilterState(next);
-    log?.setFilter(next);
-    setVersion((v) => v + 1);
-    // Re-filtering always ends at the bottom of the list.
-    requestAnimationFrame(() => table.current?.scrollToEnd());
+    // Re-filtered in slices once the control has drawn its change; the rows follow when it ends.
+    void log?.setFilterInSlices(next).then((applied) => {
+      if (!applied) return;
+      setVersion((v) => v + 1);
+      // Re-filtering always ends at the bottom of the list.
+      requestAnimationFrame(() => table.current?.scrollToEnd());
+    });
   };
 
   const feed = log?.feed;

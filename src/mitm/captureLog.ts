@@ -43,6 +43,8 @@ export interface CaptureLog {
   start(handlers: CaptureLogHandlers): Promise<void>;
   stop(): void;
   setFilter(filter: CaptureFilter): void;
+  /** Re-filters in slices with turns for the page; true once the feed shows it (see `FollowedLog`). */
+  setFilterInSlices(filter: CaptureFilter): Promise<boolean>;
 }
 
 const makeWorker = () => new Worker(new URL('./captureDecodeWorker.ts', import.meta.url), { type: 'module' });
@@ -97,5 +99,6 @@ export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
     },
     stop: () => log.stop(),
     setFilter: (filter) => log.setFilter(filter),
+    setFilterInSlices: (filter) => log.setFilterInSlices(filter),
   };
 }

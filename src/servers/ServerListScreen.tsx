@@ -175,7 +175,12 @@ export default function ServerListScreen(props: ScreenProps<string, ServerListAr
         return list.filter((item) => item.id !== entry.id);
       });
       if (removal) {
-        await offerUndo(zh ? '已删除节点' : 'Server removed', removal, rowsBefore, (i) => rowsBefore[i]?.id === entry.id);
+        await offerUndo(
+          zh ? '已删除节点' : 'Server removed',
+          removal,
+          rowsBefore,
+          (i) => rowsBefore[i]?.id === entry.id,
+        );
       }
     },
     // offerUndo reads only what stays for the life of the screen.

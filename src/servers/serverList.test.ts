@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
-import { createServerList, DAMAGED_LIST_MESSAGE, REFRESH_PERIOD_MS, stringifyTexts, type Removal } from './serverList.ts';
+import {
+  createServerList,
+  DAMAGED_LIST_MESSAGE,
+  REFRESH_PERIOD_MS,
+  stringifyTexts,
+  type Removal,
+} from './serverList.ts';
 
 const A = 'orvik://server?server=1.1.1.1%3A1&password=a';
 const B = 'orvik://server?server=2.2.2.2%3A2&password=b';

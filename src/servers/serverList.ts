@@ -246,7 +246,12 @@ export function createServerList(deps: ServerListDeps): ServerList {
         const next =
           places === null
             ? [...(current ?? []), ...before.filter((link) => !now.has(link))]
-            : reinsert(before, (i) => places.has(i), current ?? [], (link) => now.has(link));
+            : reinsert(
+                before,
+                (i) => places.has(i),
+                current ?? [],
+                (link) => now.has(link),
+              );
         await write(next);
         return next;
       }),

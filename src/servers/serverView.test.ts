@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createCheckResults } from './checkResults.ts';
-import { allPositions, createServerIndex, searchPositions, sortPositions, Superseded, type SortOrder } from './serverView.ts';
+import {
+  allPositions,
+  createServerIndex,
+  searchPositions,
+  sortPositions,
+  Superseded,
+  type SortOrder,
+} from './serverView.ts';
 
 const LINKS = [
   'orvik://wssserver?wssserver=wss%3A%2F%2Fzulu.example%3A443&password=p&name=node+10',
@@ -31,7 +38,10 @@ describe('sorting the view', () => {
   });
 
   it('keeps list order among equal keys in a list long enough to be merged in runs', async () => {
-    const many = Array.from({ length: 3000 }, (_, i) => `orvik://server?server=h${i % 3}%3A1&password=p&name=n${i % 3}`);
+    const many = Array.from(
+      { length: 3000 },
+      (_, i) => `orvik://server?server=h${i % 3}%3A1&password=p&name=n${i % 3}`,
+    );
     const sorted = [...(await sortPositions(createServerIndex(many), 'name', results, many))];
     const expected = [0, 1, 2].flatMap((r) => Array.from({ length: 1000 }, (_, k) => k * 3 + r));
     expect(sorted).toEqual(expected);

@@ -168,7 +168,12 @@ async function sortInSlices(
 }
 
 /** Keys of the order for each position; texts are compared by the collator, numbers as numbers. */
-function orderKeys(index: ServerIndex, order: Exclude<SortOrder, 'list'>, results: Pick<CheckResults, 'get'>, links: readonly string[]) {
+function orderKeys(
+  index: ServerIndex,
+  order: Exclude<SortOrder, 'list'>,
+  results: Pick<CheckResults, 'get'>,
+  links: readonly string[],
+) {
   if (order === 'time') {
     // Answered first by time, then failed, then unchecked.
     const keys = new Float64Array(index.size);
