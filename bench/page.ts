@@ -124,6 +124,23 @@ export async function firstContentfulPaint(page: Page): Promise<number> {
   );
 }
 
+/** When the text of the element marked `elementtiming="IDENTIFIER"` was first drawn (Element Timing). */
+export async function elementDrawn(page: Page, identifier: string): Promise<number> {
+  return page.evaluate(
+    (identifier) =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<
+            PerformanceEntry & { identifier?: string; renderTime?: number }
+          >) {
+            if (entry.identifier === identifier) resolve(entry.renderTime || entry.startTime);
+          }
+        }).observe({ type: 'element', buffered: true });
+      }),
+    identifier,
+  );
+}
+
 /** What the browser benchmarks take on their command line: sizes, `--cpu N`, `--platform NAME`, `--follow N`. */
 export function benchOptions(args: readonly string[]): {
   sizes: number[];

@@ -1,6 +1,8 @@
 import { failureText } from './core/errors.ts';
 import { nextTask } from './core/slices.ts';
 import './app/theme.css';
+// The home screen's look is part of the static first frame, drawn before any module runs.
+import './home/home.css';
 
 /**
  * The app's code is evaluated in stages, each in a task of its own behind the static first frame,

@@ -24,7 +24,7 @@ export function HomeScreen() {
   const navigation = useNavigation();
   const zh = useLanguage();
   const body = useRef<HTMLElement>(null);
-  const { controller, snapshot, password, changePassword, notice, selectionRead } = useHomeSession();
+  const { controller, snapshot, password, changePassword, notice, selectionRead, panelState } = useHomeSession();
 
   useTileColumns(body, 4, `${services.platform.name}:${zh}`);
 
@@ -59,7 +59,7 @@ export function HomeScreen() {
       <main className="page-body home" ref={body}>
         <section className="home-state">
           <StatePanel
-            state={snapshot.state}
+            state={panelState}
             zh={zh}
             onConnect={connect}
             onDisconnect={() => void controller.disconnect()}

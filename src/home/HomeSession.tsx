@@ -10,6 +10,7 @@ import { preloadConnectingAnimation } from './ConnectingAnimation.tsx';
 import { createConnectionController, type ConnectionController, type ConnectionSnapshot } from './connection.ts';
 import { openAddServer, openServerList } from './screens.tsx';
 import { runStartup, watchForeground } from './startup.ts';
+import { lastFrameState, rememberFrameState } from '../app/frameState.ts';
 import type { UpdateNotice } from './updateNotice.ts';
 import type { ServerSelection } from '../servers/selection.ts';
 
@@ -39,6 +40,11 @@ export interface HomeSession {
   notice: UpdateNotice;
   /** The start-up has read the stored server: until then "Select Server" would be a guess. */
   selectionRead: boolean;
+  /**
+   * The state the big panel shows: "reading" (no words) while a page that last showed a
+   * connection waits for the core's state, so a reload never flashes "TAP TO CONNECT".
+   */
+  panelState: string;
 }
 
 const HomeSessionContext = createContext<HomeSession | null>(null);
@@ -61,6 +67,8 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
   const [password, setPassword] = useState('');
   const [notice, setNotice] = useState<UpdateNotice>({ text: '', link: '' });
   const [selectionRead, setSelectionRead] = useState(false);
+  const [statusRead, setStatusRead] = useState(false);
+  const [wasConnected] = useState(() => lastFrameState() === 'connected');
 
   const [serverList] = useState(() => createServerList({ store: services.store, core: services.core }));
   const [controller] = useState((): ConnectionController => {
@@ -94,9 +102,11 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
       showError: (message) => helpers.deferError(message),
       onSudoPassword: setPassword,
       onSelectionRead: () => setSelectionRead(true),
+      onStatusRead: () => setStatusRead(true),
     }).then((result) => {
-      // A start-up that failed before the read leaves nothing to wait for.
+      // A start-up that failed before the reads leaves nothing to wait for.
       setSelectionRead(true);
+      setStatusRead(true);
       setNotice(result.notice);
       // Choosing a server and connecting are the usual next steps: what they show is at hand for them.
       whenIdle(() => {
@@ -108,6 +118,11 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
   }, [controller, services, helpers, zh, serverList]);
 
   useEffect(() => watchForeground(services.platform, controller), [services, controller]);
+  // Only a state the core has told: the default before its answer would hide a connection.
+  useEffect(() => {
+    if (statusRead) rememberFrameState(snapshot.state);
+  }, [statusRead, snapshot.state]);
+  const panelState = !statusRead && wasConnected && snapshot.state === 'disconnected' ? 'reading' : snapshot.state;
 
   useEffect(() => {
     if (snapshot.ended) window.dispatchEvent(new CustomEvent('orvik:ended'));
@@ -123,7 +138,7 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
 
   return (
     <HomeSessionContext.Provider
-      value={{ serverList, controller, snapshot, password, changePassword, notice, selectionRead }}
+      value={{ serverList, controller, snapshot, password, changePassword, notice, selectionRead, panelState }}
     >
       {children}
     </HomeSessionContext.Provider>

@@ -30,6 +30,13 @@ function Panel({ state, zh, onConnect, onDisconnect }: StatePanelProps) {
   const panel = statePanel(state, zh);
   if (!panel) return null;
   if (panel.kind === 'busy') return <BusyPanel text={panel.text} />;
+  if (panel.kind === 'reading') {
+    return (
+      <div className="state-panel state-disconnected state-reading" aria-busy="true">
+        <Icon svg={powerIcon} size={56} />
+      </div>
+    );
+  }
   const connected = panel.kind === 'connected';
   return (
     <Button

@@ -9,6 +9,7 @@ describe('home labels', () => {
     ['disconnecting', true, { kind: 'busy', text: '连接中', pill: null }],
     ['connected', false, { kind: 'connected', text: 'CONNECTED', pill: 'Tap to Disconnect' }],
     ['connected', true, { kind: 'connected', text: '已连接', pill: '点击断开' }],
+    ['reading', true, { kind: 'reading', text: '', pill: null }],
     ['starting', false, null],
   ])('state %s (Chinese %s)', (state, chinese, panel) => {
     expect(statePanel(state, chinese)).toEqual(panel);

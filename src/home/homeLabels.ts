@@ -2,8 +2,11 @@ import { serverTitle } from '../servers/links.ts';
 
 /** What the big button shows for a connection state; null for a state text with no panel. */
 export interface StatePanel {
-  /** "connect": tap runs Connect; "busy": the animation, not tappable; "connected": tap runs Disconnect. */
-  kind: 'connect' | 'busy' | 'connected';
+  /**
+   * "connect": tap runs Connect; "busy": the animation, not tappable; "connected": tap runs
+   * Disconnect; "reading": the core's state is not known yet, no words and nothing to tap.
+   */
+  kind: 'connect' | 'busy' | 'connected' | 'reading';
   text: string;
   /** The small pill under the text, only when connected. */
   pill: string | null;
@@ -16,6 +19,8 @@ export function statePanel(state: string, chinese: boolean): StatePanel | null {
     case 'connecting':
     case 'disconnecting':
       return { kind: 'busy', text: chinese ? '连接中' : 'CONNECTING', pill: null };
+    case 'reading':
+      return { kind: 'reading', text: '', pill: null };
     case 'connected':
       return {
         kind: 'connected',

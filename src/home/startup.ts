@@ -20,6 +20,8 @@ export interface StartupOptions {
   modules: { seedDefaultModules(): Promise<void> };
   /** The deferred error dialog: opens once the current frame is drawn. Not awaited. */
   showError(message: string): unknown;
+  /** The core's state has been read (and shown). */
+  onStatusRead?: () => void;
   /** The stored server has been read (and shown, when there is one). */
   onSelectionRead?: () => void;
   /** Fills the Linux password field as soon as the stored password is read. */
@@ -109,6 +111,7 @@ export async function runStartup(options: StartupOptions): Promise<StartupResult
 
   try {
     result.state = await controller.refreshStatus();
+    options.onStatusRead?.();
     if (result.state === 'disconnected') {
       events.publicAddressStep().catch((failure: unknown) => log(`start-up: public address: ${failureText(failure)}`));
     }
