@@ -11,7 +11,9 @@ import { startHarness, type Harness } from '../tests/e2e/harness.ts';
 import type { PlatformName } from '../src/platform/types.ts';
 import { benchLinks, serveTexts } from './fixtures.ts';
 import {
+  benchOptions,
   domNodes,
+  elementDrawn,
   firstContentfulPaint,
   heapSampler,
   installProbe,
@@ -29,8 +31,9 @@ async function withClient<T>(
   browser: Browser,
   platform: PlatformName,
   work: (page: Page, orvik: Harness) => Promise<T>,
+  coreArgs: string[] = [],
 ): Promise<T> {
-  const orvik = await startHarness({ platform });
+  const orvik = await startHarness({ platform, coreArgs });
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
   const page = await context.newPage();
   await installProbe(page);
@@ -60,75 +63,94 @@ async function openHome(page: Page, orvik: Harness, locators = true): Promise<vo
   throw new Error('the start-up sequence did not finish');
 }
 
-async function importBench(browser: Browser, count: number): Promise<Row[]> {
+async function importBench(browser: Browser, count: number, platform: PlatformName, cpu: number): Promise<Row[]> {
   const links = benchLinks(count);
   const body = links.join('\n');
   const subscription = await serveTexts({ '/subscription.txt': body });
+  // The desktop keeps settings in the core; the channel platforms in the host's preference file.
+  const desktop = platform === 'linux' || platform === 'windows';
   try {
-    return await withClient(browser, 'linux', async (page, orvik) => {
-      const cdp = await page.context().newCDPSession(page);
-      const measured = await medianOf(RUNS, async () => {
-        // No list and no remembered subscription: the start-up's refresh would otherwise import it
-        // again before the press, and the press would find the list unchanged.
-        await orvik.setCoreSetting('orvikserverlist', 'null');
-        await orvik.setCoreSetting('importurl', 'null');
-        await openHome(page, orvik);
-        await page.getByRole('button', { name: 'Import servers' }).click();
-        await page.getByLabel('URL', { exact: true }).fill(subscription.url('/subscription.txt'));
-        const heap = await heapSampler(cdp);
-        const ok = whenShown(page, '.snack-bar', 'OK');
-        await page.getByRole('button', { name: 'Import', exact: true }).click();
-        const done = await ok;
-        const pressed = await pressedAt(page);
-        const heapGrowth = await heap.stop();
-        const longest = await longestTask(page, pressed, done);
-        // The same import again finds the list unchanged, as the five-minute refresh mostly does.
-        await page.waitForTimeout(3200);
-        const again = whenShown(page, '.snack-bar', 'OK');
-        await page.getByRole('button', { name: 'Import', exact: true }).click();
-        const againDone = await again;
-        const againPressed = await pressedAt(page);
-        const baseline = await page.evaluate((text) => {
-          const started = performance.now();
-          const list: string[] = [];
-          for (const line of text.split('\n')) {
-            const trimmed = line.trim();
-            new URLSearchParams(new URL(trimmed).search).get('name');
-            list.push(`${trimmed}#viaorviklink`);
-          }
-          JSON.stringify(list);
-          return performance.now() - started;
-        }, body);
-        return {
-          total: done - pressed,
-          longest,
-          heapGrowth,
-          again: againDone - againPressed,
-          againLongest: await longestTask(page, againPressed, againDone),
-          baseline,
-        };
-      });
-      const stored = await orvik.coreSetting('orvikserverlist');
-      if (JSON.parse(stored?.value ?? '[]').length !== count) throw new Error('the import stored another list');
-      const size = count.toLocaleString('en');
-      return [
-        {
-          work: `import ${size} links, press → "OK"`,
-          figure: `${ms(measured.total)}, longest task ${ms(measured.longest)}`,
-          baseline: `split + URL + stringify ${ms(measured.baseline)}`,
-          target: count > 10_000 ? '≤ 3 s, no task > 50 ms' : '≤ 300 ms, no task > 50 ms',
-        },
-        {
-          work: `  heap growth during it (body ${mib(body.length)})`,
-          figure: mib(measured.heapGrowth),
-          target: count > 10_000 ? '≤ 10× the body' : '',
-        },
-        {
-          work: `  import again, list unchanged`,
-          figure: `${ms(measured.again)}, longest task ${ms(measured.againLongest)}`,
-        },
-      ];
-    });
+    return await withClient(
+      browser,
+      platform,
+      async (page, orvik) => {
+        const cdp = await page.context().newCDPSession(page);
+        const measured = await medianOf(RUNS, async () => {
+          // No list and no remembered subscription: the start-up's refresh would otherwise import it
+          // again before the press, and the press would find the list unchanged.
+          const clear = (key: string) =>
+            desktop ? orvik.setCoreSetting(key, 'null') : orvik.setHostSetting(key, 'null');
+          await clear('orvikserverlist');
+          await clear('importurl');
+          await openHome(page, orvik);
+          await throttleCpu(cdp, cpu);
+          await page.getByRole('button', { name: 'Import servers' }).click();
+          await page.getByLabel('URL', { exact: true }).fill(subscription.url('/subscription.txt'));
+          const heap = await heapSampler(cdp);
+          const ok = whenShown(page, '.snack-bar', 'OK');
+          await page.getByRole('button', { name: 'Import', exact: true }).click();
+          const done = await ok;
+          const pressed = await pressedAt(page);
+          const heapGrowth = await heap.stop();
+          const longest = await longestTask(page, pressed, done);
+          // The same import again finds the list unchanged, as the five-minute refresh mostly does.
+          await page.waitForTimeout(3200);
+          const again = whenShown(page, '.snack-bar', 'OK');
+          await page.getByRole('button', { name: 'Import', exact: true }).click();
+          const againDone = await again;
+          const againPressed = await pressedAt(page);
+          await throttleCpu(cdp, 1);
+          const baseline = await page.evaluate((text) => {
+            const started = performance.now();
+            const list: string[] = [];
+            for (const line of text.split('\n')) {
+              const trimmed = line.trim();
+              new URLSearchParams(new URL(trimmed).search).get('name');
+              list.push(`${trimmed}#viaorviklink`);
+            }
+            JSON.stringify(list);
+            return performance.now() - started;
+          }, body);
+          return {
+            total: done - pressed,
+            longest,
+            heapGrowth,
+            again: againDone - againPressed,
+            againLongest: await longestTask(page, againPressed, againDone),
+            baseline,
+          };
+        });
+        const stored = desktop
+          ? (await orvik.coreSetting('orvikserverlist'))?.value
+          : await orvik.hostSetting('orvikserverlist');
+        if (JSON.parse(stored ?? '[]').length !== count) throw new Error('the import stored another list');
+        const size = count.toLocaleString('en');
+        const on = `${platform === 'linux' ? '' : ` on ${platform}`}${cpu === 1 ? '' : ` at ${cpu}× CPU`}`;
+        return [
+          {
+            work: `import ${size} links${on}, press → "OK"`,
+            figure: `${ms(measured.total)}, longest task ${ms(measured.longest)}`,
+            baseline: `split + URL + stringify ${ms(measured.baseline)}`,
+            target:
+              count > 100_000
+                ? 'no task > 100 ms'
+                : count > 10_000
+                  ? '≤ 3 s, no task > 50 ms'
+                  : '≤ 300 ms, no task > 50 ms',
+          },
+          {
+            work: `  heap growth during it (body ${mib(body.length)})`,
+            figure: mib(measured.heapGrowth),
+            target: count > 10_000 ? '≤ 10× the body' : '',
+          },
+          {
+            work: `  import again, list unchanged`,
+            figure: `${ms(measured.again)}, longest task ${ms(measured.againLongest)}`,
+          },
+        ];
+      },
+      ['--read-url-max-bytes', String(2 ** 30)],
+    );
   } finally {
     await subscription.close();
   }
@@ -257,7 +279,9 @@ async function plainPage(browser: Browser): Promise<string> {
           .map((name) => readFile(path.join(assets, name), 'utf8')),
       )
     ).join('\n');
-    return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body>${body}</body></html>`;
+    // The connect button's words are timed in both pages.
+    const timed = body.replace('class="state-text"', 'class="state-text" elementtiming="connect-words"');
+    return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body>${timed}</body></html>`;
   });
 }
 
@@ -270,16 +294,26 @@ async function firstPaintBench(browser: Browser): Promise<Row[]> {
       const measured = await medianOf(RUNS, async () => {
         await page.goto(plain.url('/plain.html'));
         const baseline = await firstContentfulPaint(page);
+        const baselineWords = await elementDrawn(page, 'connect-words');
         await page.goto(orvik.url);
         const paint = await firstContentfulPaint(page);
-        return { paint, baseline };
+        const words = await elementDrawn(page, 'connect-words');
+        return { paint, baseline, words, baselineWords };
       });
       await throttleCpu(cdp, 1);
+      const times = (figure: number, baseline: number) =>
+        `${ms(figure)} (${(figure / baseline).toFixed(1)}× the plain page)`;
       return [
         {
           work: 'first paint at 4× CPU',
-          figure: `${ms(measured.paint)} (${(measured.paint / measured.baseline).toFixed(1)}× the plain page)`,
+          figure: times(measured.paint, measured.baseline),
           baseline: `plain page, same CSS + text ${ms(measured.baseline)}`,
+          target: '≤ 2× the plain page',
+        },
+        {
+          work: '"TAP TO CONNECT" drawn at 4× CPU',
+          figure: times(measured.words, measured.baselineWords),
+          baseline: `the same words on the plain page ${ms(measured.baselineWords)}`,
           target: '≤ 2× the plain page',
         },
       ];
@@ -320,8 +354,13 @@ export async function runBrowserBenchmarks(only?: string): Promise<void> {
   const want = (name: string) => !only || only === name;
   const title = 'In the page (Chromium, desktop host, stand-in core)';
   try {
-    if (want('import'))
-      printTable(title, [...(await importBench(browser, 10_000)), ...(await importBench(browser, 100_000))]);
+    if (want('import')) {
+      const { sizes, platform, cpu } = benchOptions(process.argv.slice(3));
+      const rows: Row[] = [];
+      for (const size of sizes.length > 0 ? sizes : [10_000, 100_000])
+        rows.push(...(await importBench(browser, size, platform, cpu)));
+      printTable(title, rows);
+    }
     if (want('list'))
       printTable(title, [
         ...(await serverListBench(browser, 10, false)),

@@ -466,6 +466,16 @@ describe('what is not a regular file', () => {
 });
 
 describe('preferences', () => {
+  it('takes a value as the body itself, and wants its key', async () => {
+    const value = 'ab'.repeat(100_000);
+    expect((await call('/api/prefs/value?key=big', withToken(), 'POST', value)).status).toBe(204);
+    expect(JSON.parse((await call('/api/prefs', withToken())).body).big).toBe(value);
+    expect(await call('/api/prefs/value', withToken(), 'POST', value)).toMatchObject({
+      status: 400,
+      body: 'the key is missing',
+    });
+  });
+
   it('keeps one named __proto__, in the answer and across a restart', async () => {
     const set = await call('/api/prefs', withToken(), 'POST', JSON.stringify({ key: '__proto__', value: 'kept' }));
     expect(set.status).toBe(204);

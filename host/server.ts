@@ -252,8 +252,8 @@ function preferenceFile(dataDir: string, platform: PlatformName) {
       const values = await journal();
       return Object.fromEntries([...values.keys()].map((key) => [key, values.get(key)?.toString('utf8') ?? '']));
     },
-    async set(key: string, value: string) {
-      await (await journal()).set(key, Buffer.from(value, 'utf8'));
+    async set(key: string, value: string | Buffer) {
+      await (await journal()).set(key, typeof value === 'string' ? Buffer.from(value, 'utf8') : value);
     },
     async close() {
       await (await opening?.catch(() => null))?.close();
@@ -319,6 +319,13 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
       if (typeof key !== 'string' || typeof value !== 'string')
         throw new HttpFailure(400, 'key and value must be texts');
       await preferences.set(key, value);
+      send(response, 204, '');
+    },
+    // A large value as the body itself: the page never puts it into a JSON text.
+    'POST /api/prefs/value': async (request, response, url) => {
+      const key = url.searchParams.get('key');
+      if (key === null || key === '') throw new HttpFailure(400, 'the key is missing');
+      await preferences.set(key, await readValueBody(request));
       send(response, 204, '');
     },
     'GET /api/documents': async (_request, response) => sendJson(response, { dir: await allowedDir() }),

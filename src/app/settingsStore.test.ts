@@ -74,6 +74,29 @@ describe.each<PlatformName>(['linux', 'android'])('hashed and encrypted on %s', 
   });
 });
 
+it('hands a large value to a preference store that takes Blobs as bytes, and reads it back', async () => {
+  const memory = createMemoryPlatform({ name: 'darwin' });
+  const blobs: string[] = [];
+  const store = createSettingsStore({
+    platform: 'darwin',
+    cipher,
+    deliver: null,
+    openPreferences: async () => ({
+      ...memory.preferences,
+      async setBlob(key, value) {
+        blobs.push(key);
+        await memory.preferences.set(key, await value.text());
+      },
+    }),
+  });
+  const large = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => `orvik://server?server=h${i}%3A1`));
+  await store.write('orvikserverlist', large);
+  await store.write('link', 'small');
+  expect(blobs).toEqual([await sha256Hex('orvikserverlist')]);
+  expect(await store.read('orvikserverlist')).toBe(large);
+  expect(await store.read('link')).toBe('small');
+});
+
 describe('settings store on the desktop with no core', () => {
   const desktopStore = (deliver: Deliver, log = vi.fn()) =>
     createSettingsStore({

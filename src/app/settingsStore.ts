@@ -1,7 +1,7 @@
 import type { PlatformName, PreferenceStore } from '../platform/types.ts';
 import { sha256Hex, type TextCipher } from '../core/cipher.ts';
 import { ClientError, ERROR_PREFIX, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
-import type { Deliver, Delivery, RequestArgs } from '../core/transport.ts';
+import { bodyBlob, type Deliver, type Delivery, type RequestArgs } from '../core/transport.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';
@@ -182,8 +182,15 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
       if (!quiet) throw new NoCoreError(NOTHING_STORED);
       return;
     }
-    const [digest, sealed] = await Promise.all([digestOf(key), cipher.encrypt(text)]);
+    const preferences = await openPreferences();
     // Awaited, so that a following read sees the value and a failure to store reaches the caller.
-    await (await openPreferences()).set(digest, sealed);
+    if (preferences.setBlob && text.length > LARGE_ANSWER) {
+      // As on the desktop, a large value's cipher text stays bytes and goes out in parts.
+      const [digest, sealed] = await Promise.all([digestOf(key), cipher.encryptToBytes(text)]);
+      await preferences.setBlob(digest, await bodyBlob(sealed));
+      return;
+    }
+    const [digest, sealed] = await Promise.all([digestOf(key), cipher.encrypt(text)]);
+    await preferences.set(digest, sealed);
   }
 }

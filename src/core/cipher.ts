@@ -24,6 +24,89 @@ export interface TextCipher {
 /** Bytes (or characters) handled between two turns of the event loop in the large-value paths. */
 const SLICE = 1 << 20;
 
+/**
+ * Bytes of a large value encrypted or decrypted by one AES call: the calls are chained (each
+ * part's last cipher block is the next part's vector), so the cipher text is the one-shot one,
+ * but no single call, nor the copies in and out of it, handles tens of megabytes at once.
+ * A whole number of blocks.
+ */
+export const AES_PART = 1 << 19;
+
+/** A whole block of PKCS#7 padding: what a part's decryption must end with to pass the padding check. */
+const PADDING_BLOCK = new Uint8Array(16).fill(16);
+
+/**
+ * AES-CBC with PKCS#7 padding of `plain` under `iv`, in chained parts of `part` bytes. WebCrypto
+ * pads every call: a part before the last drops the padding block it gets.
+ */
+export async function encryptChained(
+  key: CryptoKey,
+  iv: Uint8Array,
+  plain: Uint8Array,
+  part: number = AES_PART,
+): Promise<Uint8Array> {
+  const out = new Uint8Array((Math.floor(plain.length / 16) + 1) * 16);
+  let vector = iv;
+  let at = 0;
+  for (let start = 0; ; start += part) {
+    const end = Math.min(plain.length, start + part);
+    const last = end === plain.length;
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: 'AES-CBC', iv: vector as BufferSource },
+        key,
+        plain.subarray(start, end) as BufferSource,
+      ),
+    );
+    const kept = last ? sealed : sealed.subarray(0, sealed.length - 16);
+    out.set(kept, at);
+    at += kept.length;
+    if (last) return out;
+    vector = kept.slice(kept.length - 16);
+  }
+}
+
+/**
+ * The inverse of encryptChained, for any part size: each part before the last is given one more
+ * block, made so that it decrypts (after that part) to a whole padding block, which WebCrypto
+ * checks and drops. Raises as one call would on a bad last part.
+ */
+export async function decryptChained(
+  key: CryptoKey,
+  iv: Uint8Array,
+  body: Uint8Array,
+  part: number = AES_PART,
+): Promise<Uint8Array> {
+  const out = new Uint8Array(body.length);
+  let vector = iv;
+  let at = 0;
+  for (let start = 0; ; start += part) {
+    const end = Math.min(body.length, start + part);
+    const piece = body.subarray(start, end);
+    if (end === body.length) {
+      const plain = new Uint8Array(
+        await crypto.subtle.decrypt({ name: 'AES-CBC', iv: vector as BufferSource }, key, piece as BufferSource),
+      );
+      out.set(plain, at);
+      return out.subarray(0, at + plain.length);
+    }
+    const lastBlock = piece.slice(piece.length - 16);
+    // The first block of a padding block encrypted after `lastBlock`: AES(lastBlock XOR padding).
+    const closing = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-CBC', iv: lastBlock }, key, PADDING_BLOCK),
+    ).subarray(0, 16);
+    const padded = new Uint8Array(piece.length + 16);
+    padded.set(piece);
+    padded.set(closing, piece.length);
+    const plain = new Uint8Array(
+      await crypto.subtle.decrypt({ name: 'AES-CBC', iv: vector as BufferSource }, key, padded),
+    );
+    out.set(plain, at);
+    at += plain.length;
+    vector = lastBlock;
+  }
+}
+
 const HEX_DIGITS = '0123456789abcdef';
 /** The two ASCII digits of each byte, high digit in the low half (little-endian order of a Uint16Array). */
 const HEX_PAIRS = new Uint16Array(256);
@@ -242,8 +325,7 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
 
   async function sealBytes(plain: Uint8Array): Promise<{ iv: Uint8Array; sealed: Uint8Array }> {
     const iv = crypto.getRandomValues(new Uint8Array(16));
-    const sealed = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await getKey(), plain as BufferSource);
-    return { iv, sealed: new Uint8Array(sealed) };
+    return { iv, sealed: await encryptChained(await getKey(), iv, plain) };
   }
 
   async function open(iv: Uint8Array, body: Uint8Array): Promise<string> {
@@ -254,17 +336,12 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
     if (body.length === 0 || body.length % 16 !== 0) {
       throw new Error('cipher text is not a whole number of 16-byte blocks');
     }
-    let plain: ArrayBuffer;
+    const key = await getKey();
     try {
-      plain = await crypto.subtle.decrypt(
-        { name: 'AES-CBC', iv: iv as BufferSource },
-        await getKey(),
-        body as BufferSource,
-      );
+      return await decryptChained(key, iv, body);
     } catch {
       throw new Error('cipher text does not decrypt: bad padding or wrong key');
     }
-    return new Uint8Array(plain);
   }
 
   /** The vector and the encrypted bytes of hex digits held as bytes; null when any byte is not a digit. */

@@ -147,7 +147,10 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
       : null;
 
   // A Map, so that a key such as "__proto__" is a key like any other.
-  const loadPrefs = remembered(async () => new Map(Object.entries(await json<Record<string, string>>('/api/prefs'))));
+  // Values set as a Blob are kept as one, and read as text only when asked for.
+  const loadPrefs = remembered(
+    async () => new Map<string, string | Blob>(Object.entries(await json<Record<string, string>>('/api/prefs'))),
+  );
   const loadDevice = remembered(() =>
     json<{ networkKind: NetworkKind; wifi: WifiValues; device?: DeviceDescription }>('/api/device'),
   );
@@ -158,11 +161,19 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
     coreLink,
     cipherKey: info.key ?? buildKey,
     preferences: {
-      get: async (key) => (await loadPrefs()).get(key) ?? null,
+      get: async (key) => {
+        const value = (await loadPrefs()).get(key);
+        return value === undefined ? null : typeof value === 'string' ? value : value.text();
+      },
       set: async (key, value) => {
         const prefs = await loadPrefs();
         await request('/api/prefs', { method: 'POST', body: JSON.stringify({ key, value }) });
         // Only what the host has stored is read back.
+        prefs.set(key, value);
+      },
+      setBlob: async (key, value) => {
+        const prefs = await loadPrefs();
+        await request(`/api/prefs/value?${new URLSearchParams({ key }).toString()}`, { method: 'POST', body: value });
         prefs.set(key, value);
       },
     },

@@ -13,6 +13,11 @@ export type Invoke = (method: string, args: Record<string, string>) => Promise<s
 export interface PreferenceStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * Where the store can take one: sets a large value given as a Blob of its text, so that the
+   * value never has to become one string on its way out.
+   */
+  setBlob?(key: string, value: Blob): Promise<void>;
 }
 
 export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'none' | 'other';

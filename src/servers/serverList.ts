@@ -4,7 +4,7 @@ import { writeTogether } from '../app/writeTogether.ts';
 import type { Core } from '../core/core.ts';
 import { isSubscriptionLink } from './links.ts';
 import { refreshMonitorFor, statusOf, type RefreshOutcome, type RefreshStatus } from './refreshStatus.ts';
-import { dedupe, readSubscription } from './subscription.ts';
+import { dedupe, dedupeInSlices, readSubscription } from './subscription.ts';
 import { nextTask } from '../core/slices.ts';
 import { reinsert } from '../app/reinsert.ts';
 
@@ -186,7 +186,8 @@ export function createServerList(deps: ServerListDeps): ServerList {
       if (!current()) throw new Superseded();
       const stored = await readStored();
       const entered = (stored ?? []).filter((link) => !isSubscriptionLink(link));
-      const next = dedupe([...links, ...entered]);
+      const distinct = await dedupeInSlices(links);
+      const next = await dedupeInSlices([...distinct, ...entered]);
       // The refresh mostly finds the list as it was: a large list is then not sent again.
       const changed = stored === null || !sameTexts(stored, next);
       if (remember) {
@@ -196,7 +197,7 @@ export function createServerList(deps: ServerListDeps): ServerList {
           ...(changed ? [[SERVER_LIST_KEY, await stringifyTexts(next)] as const] : []),
         ]);
       } else if (changed) await write(next);
-      return { list: next, imported: dedupe(links).length, changed };
+      return { list: next, imported: distinct.length, changed };
     });
   };
 

@@ -17,15 +17,19 @@ export function invalidLineMessage(line: string): string {
  * for an empty body, or for an invalid line: the last one, as the lines are checked from the end.
  */
 export async function readSubscription(body: string): Promise<string[]> {
-  const text = body.replaceAll('\r\n', '\n').trim();
+  const text = body.trim();
   if (text === '') throw new ClientError(EMPTY_SUBSCRIPTION_MESSAGE);
-  const lines = text.split('\n');
   const links: string[] = [];
-  // A list of many thousand links is checked in slices, so that the screen stays responsive.
+  // A list of many thousand links is cut into lines and checked in slices, from the end, so that
+  // the screen stays responsive: splitting a body of megabytes at once is a long task of its own.
   const slicer = createSlicer();
-  for (let i = lines.length - 1; i >= 0; i--) {
-    if (i % 256 === 0) await slicer.maybePause();
-    const line = lines[i] ?? '';
+  for (let end = text.length, count = 0; end >= 0; count++) {
+    if (count % 256 === 0) await slicer.maybePause();
+    const start = text.lastIndexOf('\n', end - 1) + 1;
+    const raw = text.slice(start, end);
+    // A line ends at "\n" or "\r\n".
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    end = start - 1;
     const trimmed = line.trim();
     if (trimmed === '') continue;
     if (!isValidServerLink(trimmed)) throw new ClientError(invalidLineMessage(line));
@@ -37,4 +41,19 @@ export async function readSubscription(body: string): Promise<string[]> {
 /** Keeps the first occurrence of each text, in order. */
 export function dedupe(texts: readonly string[]): string[] {
   return [...new Set(texts)];
+}
+
+/** dedupe for a list of many thousand links: hashing them all is one long task otherwise. */
+export async function dedupeInSlices(texts: readonly string[]): Promise<string[]> {
+  const seen = new Set<string>();
+  const kept: string[] = [];
+  const slicer = createSlicer();
+  for (let i = 0; i < texts.length; i++) {
+    if (i % 1024 === 0) await slicer.maybePause();
+    const text = texts[i] as string;
+    if (seen.has(text)) continue;
+    seen.add(text);
+    kept.push(text);
+  }
+  return kept;
 }
