@@ -16,6 +16,7 @@ test.use({ coreArgs: ['--verbose'] });
 
 const NOTHING_STORED = 'The core is not running: nothing was stored';
 const HANG_UP = 'The core stopped answering (socket hang up)';
+const HANG_UP_PREFIX = 'The core stopped answering (';
 const SERVER_LINK = 'orvik://server?server=127.0.0.1%3A2&password=a&name=Alpha';
 
 /** Opens the client and waits for its start-up (its own quiet writes) to be over. */
@@ -150,9 +151,12 @@ test.describe('a core killed while connected', () => {
       // The start-up's last request, the update check, has been answered: only the follower is left.
       await expect.poll(() => orvik.coreOutput().match(/api GetSettingList1: /g)?.length).toBe(2);
       orvik.core?.child.kill('SIGKILL');
-      await home.expectError(
-        `文件读取错误: The core stopped answering (nothing listens on 127.0.0.1:${orvik.corePort})`,
-      );
+      // A request of the screen's under way at the kill says so first; the follower's dialog comes.
+      const followerText = `文件读取错误: The core stopped answering (nothing listens on 127.0.0.1:${orvik.corePort})`;
+      const message = home.errorDialog.locator('.dialog-message');
+      await expect(message).toContainText(HANG_UP_PREFIX);
+      if ((await message.textContent()) !== followerText) await home.closeError();
+      await home.expectError(followerText);
       // The ticks that follow fail the same way and stay quiet.
       await page.waitForTimeout(2_500);
       await expect(home.errorDialog).toHaveCount(0);
