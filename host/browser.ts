@@ -88,6 +88,9 @@ export function appWindowArgs(url: string, profileDir: string, { root }: { root:
   return [
     `--app=${url}`,
     `--user-data-dir=${profileDir}`,
+    // The window's X11 class (Linux): desktops match it to the installed orvik.desktop, so the
+    // window shows the client's own icon and name rather than the browser's.
+    '--class=orvik',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',

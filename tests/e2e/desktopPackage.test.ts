@@ -198,6 +198,10 @@ test.describe('the desktop package', () => {
     children.push(host.child);
     await host.waitFor(/the client is open in its own window \(\/usr\/bin\/chromium\)/);
     const window = await waitForWindows(display, 1);
+    // Its X11 class names the menu entry, which gives the window the client's icon.
+    expect(spawnSync('xdotool', ['search', '--class', '^orvik$'], { encoding: 'utf8', env }).stdout).toContain(
+      window[0],
+    );
     // Only the page reads settings values, through the host's relay, which wants the launch token.
     await core.waitFor(/^readString: ok$/m);
 
