@@ -17,7 +17,7 @@ import { createRandom } from '../sim-core/traffic/random.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness, type Harness } from '../tests/e2e/harness.ts';
 import { activityLogFile } from '../tests/e2e/pages/activity.ts';
-import { benchOptions, installProbe, longestTask, throttleCpu, whenShown } from './page.ts';
+import { benchOptions, installProbe, longestFrame, longestTask, throttleCpu, whenShown } from './page.ts';
 import { median, mib, ms, type Row } from './stats.ts';
 
 const { sizes: SIZES, cpu: CPU, platform: PLATFORM, follow: FOLLOW_RATE } = benchOptions(process.argv.slice(2));
@@ -179,28 +179,6 @@ async function timedPress(page: Page, press: () => Promise<void>): Promise<numbe
     Math.max(window.__bench.pressedAt, (window.__bench as { keyAt?: number }).keyAt ?? 0),
   );
   return done - start;
-}
-
-/** The longest gap between two frames while `work` runs: what a user sees as a stall. */
-async function longestFrame(page: Page, work: () => Promise<void>): Promise<{ frame: number; task: number }> {
-  const from = await page.evaluate(() => {
-    const gaps = { last: performance.now(), longest: 0, running: true };
-    (window as unknown as { __gaps: typeof gaps }).__gaps = gaps;
-    const step = (now: number) => {
-      gaps.longest = Math.max(gaps.longest, now - gaps.last);
-      gaps.last = now;
-      if (gaps.running) requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-    return performance.now();
-  });
-  await work();
-  const frame = await page.evaluate(() => {
-    const gaps = (window as unknown as { __gaps: { longest: number; running: boolean } }).__gaps;
-    gaps.running = false;
-    return gaps.longest;
-  });
-  return { frame, task: await longestTask(page, from) };
 }
 
 /** Wheel turns over the table, down and sideways. */

@@ -78,6 +78,31 @@ export async function longestTask(page: Page, from: number, to: number = Infinit
   return Math.max(0, ...tasks.filter(([start, duration]) => start + duration > from && start < to).map(([, d]) => d));
 }
 
+/** The longest gap between two frames while `work` runs: what a user sees as a stall. */
+export async function longestFrame<T>(
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ frame: number; task: number; result: T }> {
+  const from = await page.evaluate(() => {
+    const gaps = { last: performance.now(), longest: 0, running: true };
+    (window as unknown as { __gaps: typeof gaps }).__gaps = gaps;
+    const step = (now: number) => {
+      gaps.longest = Math.max(gaps.longest, now - gaps.last);
+      gaps.last = now;
+      if (gaps.running) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+    return performance.now();
+  });
+  const result = await work();
+  const frame = await page.evaluate(() => {
+    const gaps = (window as unknown as { __gaps: { longest: number; running: boolean } }).__gaps;
+    gaps.running = false;
+    return gaps.longest;
+  });
+  return { frame, task: await longestTask(page, from), result };
+}
+
 /** Samples the JS heap while work runs; stop() gives the most it held above where it started. */
 export async function heapSampler(cdp: CDPSession) {
   await cdp.send('Performance.enable');

@@ -34,14 +34,18 @@ export default function ModuleEditorScreen({
   const { core, events, store, platform } = useServices();
   const [name, setName] = useState(module?.name ?? '');
   const [url, setUrl] = useState(module?.url ?? '');
-  // The source as it will be saved: the opener's text untouched until someone edits it.
-  const [source, setSource] = useState(module?.tengo ?? '');
+  // The text the source field starts from: the opener's, or a fetched one (which remounts the field).
+  const [initialSource, setInitialSource] = useState(module?.tengo ?? '');
+  // The source as it will be saved, the opener's text untouched until someone edits it. Not state: a
+  // typed key then costs the field's own work only, not a render of the whole screen.
+  const source = useRef(initialSource);
   const [separator, setSeparator] = useState(() => lineSeparatorOf(module?.tengo ?? ''));
   const [plain, setPlain] = useState(() => needsPlainField(module?.tengo ?? ''));
   // A new key puts a fetched text into a new code editor.
   const [editorKey, setEditorKey] = useState(0);
   const [fetching, setFetching] = useState(false);
-  const [confirmingLarge, setConfirmingLarge] = useState(false);
+  // The size in MiB the question names, while it is asked.
+  const [confirmingLarge, setConfirmingLarge] = useState<string | null>(null);
   const live = useRef(true);
   // A failed fetch is about the URL, the fetch's one input.
   const fault = useFieldFault<'url'>();
@@ -68,7 +72,8 @@ export default function ModuleEditorScreen({
       const text = await fetchModuleSource(core, events, url);
       // An answer after the screen closed changes nothing.
       if (!live.current) return;
-      setSource(text);
+      source.current = text;
+      setInitialSource(text);
       setSeparator(lineSeparatorOf(text));
       setPlain(needsPlainField(text));
       setEditorKey((key) => key + 1);
@@ -81,10 +86,10 @@ export default function ModuleEditorScreen({
     }
   };
 
-  const save = () => close({ name: name.trim(), url: url.trim(), tengo: source });
-  const requestSave = () => (isLargeSource(source) ? setConfirmingLarge(true) : save());
+  const save = () => close({ name: name.trim(), url: url.trim(), tengo: source.current });
+  const requestSave = () =>
+    isLargeSource(source.current) ? setConfirmingLarge((utf8Length(source.current) / 1024 / 1024).toFixed(1)) : save();
 
-  const sizeMiB = confirmingLarge ? (utf8Length(source) / 1024 / 1024).toFixed(1) : '';
   return (
     <>
       <AppBar
@@ -109,10 +114,11 @@ export default function ModuleEditorScreen({
           {plain ? (
             <div className="plain-source-scroller">
               <TextField
+                key={editorKey}
                 className="plain-source"
                 aria-label={SOURCE_LABEL}
-                value={source}
-                onChange={(text) => setSource(withLineSeparator(text, separator))}
+                defaultValue={initialSource}
+                onChange={(text) => (source.current = withLineSeparator(text, separator))}
               >
                 <TextArea rows={20} spellCheck={false} autoCapitalize="off" autoCorrect="off" wrap="off" />
               </TextField>
@@ -120,12 +126,12 @@ export default function ModuleEditorScreen({
           ) : (
             <LazyCodeEditor
               key={editorKey}
-              initial={source}
+              initial={initialSource}
               label={SOURCE_LABEL}
               lineSeparator={separator}
               readOnly={false}
               checkSyntax
-              onChange={setSource}
+              onChange={(text) => (source.current = text)}
             />
           )}
         </section>
@@ -136,16 +142,16 @@ export default function ModuleEditorScreen({
           </Button>
         ) : null}
       </PageMain>
-      {confirmingLarge ? (
+      {confirmingLarge !== null ? (
         <ConfirmDialog
           title={zh ? '保存这个大模块？' : 'Save this large module?'}
           cancelLabel={zh ? '取消' : 'Cancel'}
-          onCancel={() => setConfirmingLarge(false)}
+          onCancel={() => setConfirmingLarge(null)}
           actions={[{ label: zh ? '保存' : 'Save', tone: 'primary', onPress: save }]}
         >
           {zh
-            ? `这个模块的源码有 ${sizeMiB} MiB。模块列表作为一个整体保存，所以之后每次开关或修改模块都要重写这么多数据。`
-            : `This module's source is ${sizeMiB} MiB. The module list is stored as a whole, so every later switch or edit rewrites all of it.`}
+            ? `这个模块的源码有 ${confirmingLarge} MiB。模块列表作为一个整体保存，所以之后每次开关或修改模块都要重写这么多数据。`
+            : `This module's source is ${confirmingLarge} MiB. The module list is stored as a whole, so every later switch or edit rewrites all of it.`}
         </ConfirmDialog>
       ) : null}
     </>

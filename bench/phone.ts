@@ -1,0 +1,453 @@
+/**
+ * The client on a phone-class CPU: Chromium's CPU throttling (`--cpu N`, 4 unless given), a 390×844
+ * touch screen, `--platform android` unless given, against the desktop host and the stand-in core.
+ * Each figure is measured at N× and, as its baseline, at 1× in the same run (the start-up also beside
+ * a plain page of the same markup and CSS), RUNS times each (BENCH_RUNS, 3 unless set).
+ *
+ *   npm run build && npx tsx bench/phone.ts [start] [connect] [list] [editor] [--cpu 4] [--platform android]
+ */
+import { readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumPath } from '../tests/e2e/chromium.ts';
+import { startHarness, type Harness } from '../tests/e2e/harness.ts';
+import type { PlatformName } from '../src/platform/types.ts';
+import { SEEDED_KEY } from '../src/modules/moduleList.ts';
+import { benchLinks, serveTexts } from './fixtures.ts';
+import {
+  benchOptions,
+  firstContentfulPaint,
+  installProbe,
+  longestFrame,
+  longestTask,
+  pressedAt,
+  throttleCpu,
+  whenShown,
+} from './page.ts';
+import { median, ms, RUNS } from './stats.ts';
+
+const args = process.argv.slice(2);
+const options = benchOptions(args);
+const CPU = args.includes('--cpu') ? options.cpu : 4;
+const PLATFORM: PlatformName = args.includes('--platform') ? options.platform : 'android';
+const ROWS = ['start', 'connect', 'list', 'editor'].filter((name) => args.includes(name));
+const want = (name: string) => ROWS.length === 0 || ROWS.includes(name);
+const root = path.resolve(import.meta.dirname, '..');
+
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US' } as const;
+
+/** Settings as the platform keeps them: the host's preference file on a phone, else the core. */
+const setSetting = (orvik: Harness, key: string, value: string) =>
+  PLATFORM === 'android' || PLATFORM === 'ios' || PLATFORM === 'darwin'
+    ? orvik.setHostSetting(key, value)
+    : orvik.setCoreSetting(key, value);
+
+async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await installProbe(page);
+  return { context, page };
+}
+
+/**
+ * A fresh host and stand-in core with these settings stored, the page opened on them and its home
+ * screen idle for a moment (as a user looks at it first); then `work`.
+ */
+async function withHome<T>(
+  browser: Browser,
+  settings: Record<string, string>,
+  work: (page: Page, orvik: Harness) => Promise<T>,
+): Promise<T> {
+  const orvik = await startHarness({ platform: PLATFORM });
+  for (const [key, value] of Object.entries(settings)) await setSetting(orvik, key, value);
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(orvik.url);
+    await homeOpened(page, orvik);
+    await page.waitForTimeout(1500);
+    return await work(page, orvik);
+  } finally {
+    await context.close();
+    await orvik.stop();
+  }
+}
+
+async function throttled(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await throttleCpu(cdp, rate);
+}
+
+const PROFILE = args.includes('--profile');
+const TRACE = args.includes('--trace');
+
+/** With `--trace`, the renderer's main-thread events while `work` runs, summed by name. */
+async function traced<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser() as Browser;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink', 'cc', 'v8'] });
+  const result = await work();
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+    traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }>;
+  };
+  const main = trace.traceEvents.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  const totals = new Map<string, number>();
+  for (const event of trace.traceEvents) {
+    if (!main || event.pid !== main.pid || event.tid !== main.tid || event.ph !== 'X' || !event.dur) continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+  }
+  for (const [name, time] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`    ${ms(time).padStart(9)}  ${name}`);
+  }
+  return result;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/**
+ * With `--profile`, the page's CPU profile while `work` runs (at the slow rate only): the functions
+ * that took the most time themselves, printed. A look at where the time goes, not a figure.
+ */
+async function profiled<T>(page: Page, rate: number, work: () => Promise<T>): Promise<T> {
+  if (TRACE && rate !== 1) return traced(page, work);
+  if (!PROFILE || rate === 1) return work();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  // Time by function, counted once per sample where it is anywhere on the stack (inclusive).
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes as Array<ProfileNode & { children?: number[] }>) {
+    for (const child of node.children ?? []) parent.set(child, node.id);
+  }
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)?.callFrame;
+      if (!frame) continue;
+      seen.add(`${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`);
+    }
+    for (const name of seen) total.set(name, (total.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 45);
+  for (const [name, time] of top) console.log(`    ${ms(time).padStart(9)}  ${name}`);
+  return result;
+}
+
+/** Waits until the start-up sequence reported the home screen open, then starts Playwright's page script. */
+async function homeOpened(page: Page, orvik: Harness): Promise<void> {
+  for (let i = 0; i < 800; i++) {
+    if ((await orvik.events()).some((event) => event.Name === 'home.open')) {
+      await page.locator('body').count();
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the start-up sequence did not finish');
+}
+
+interface Figures {
+  [name: string]: number;
+}
+
+/** Runs `measure` RUNS times at 1× and at CPU×; the median and the worst of each figure. */
+async function atBothRates(measure: (rate: number) => Promise<Figures>) {
+  const results: Record<number, Figures[]> = { 1: [], [CPU]: [] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const rate of [1, CPU]) results[rate]?.push(await measure(rate));
+  }
+  const summary = (list: Figures[]) =>
+    Object.fromEntries(
+      Object.keys(list[0] ?? {}).map((key) => {
+        const values = list.map((figures) => figures[key] as number);
+        return [key, { median: median(values), worst: Math.max(...values) }];
+      }),
+    );
+  return { base: summary(results[1] ?? []), slow: summary(results[CPU] ?? []) };
+}
+
+const task = (value: number) => (value ? ms(value) : 'none > 50 ms');
+
+type Summary = Record<string, { median: number; worst: number }>;
+
+/** One printed line: the figure's median and worst at the slow rate, and at 1×. */
+function line(
+  work: string,
+  figures: { slow: Summary; base: Summary },
+  key: string,
+  format: (value: number) => string = ms,
+): [string, string, string] {
+  const cell = (summary: Summary) => {
+    const figure = summary[key] ?? { median: NaN, worst: NaN };
+    return `${format(figure.median)} / ${format(figure.worst)}`;
+  };
+  return [work, cell(figures.slow), cell(figures.base)];
+}
+
+function print(title: string, lines: Array<[string, string, string]>): void {
+  console.log(`\n${title}`);
+  for (const [work, slow, base] of lines) console.log(`  ${work.padEnd(44)} ${slow.padEnd(40)} ${base}`);
+}
+
+/** The home screen's markup as the app draws it and the entry CSS, no script: the plain page. */
+async function plainPage(browser: Browser): Promise<string> {
+  const orvik = await startHarness({ platform: PLATFORM });
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(orvik.url);
+    await whenShown(page, '.state-text', 'TAP TO CONNECT');
+    const body = await page.evaluate(() => document.getElementById('root')?.outerHTML ?? '');
+    const css = await page.evaluate(async () => {
+      const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+      return (await Promise.all(sheets.map(async (sheet) => (await fetch(sheet.href)).text()))).join('\n');
+    });
+    return `<!doctype html><html lang="en"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body>${body}</body></html>`;
+  } finally {
+    await context.close();
+    await orvik.stop();
+  }
+}
+
+/**
+ * A cold start (a new browser profile, nothing cached): from the navigation to the frame that draws
+ * the app's own "TAP TO CONNECT" (not the static first frame's), and the longest task after the first paint.
+ */
+async function startBench(browser: Browser): Promise<void> {
+  const plain = await serveTexts({ '/plain.html': await plainPage(browser) });
+  try {
+    const figures: { slow: Summary; base: Summary } = await atBothRates(async (rate) => {
+      const orvik = await startHarness({ platform: PLATFORM });
+      const { context, page } = await phonePage(browser);
+      try {
+        await throttled(page, rate);
+        await page.goto(plain.url('/plain.html'));
+        const plainPaint = await firstContentfulPaint(page);
+        await page.addInitScript(() => {
+          const seen = () =>
+            [...document.querySelectorAll('.state-text')].some(
+              (element) => element.textContent === 'TAP TO CONNECT' && !element.closest('.boot-frame'),
+            );
+          const observer = new MutationObserver(() => {
+            if (!seen()) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => ((window as unknown as { __drawn: number }).__drawn = performance.now());
+              channel.port2.postMessage(null);
+            });
+          });
+          observer.observe(document, { subtree: true, childList: true, characterData: true });
+        });
+        await page.goto(orvik.url);
+        await homeOpened(page, orvik);
+        await page.waitForTimeout(1000);
+        const paint = await firstContentfulPaint(page);
+        const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+        return { drawn, paint, plainPaint, longest: await longestTask(page, paint) };
+      } finally {
+        await context.close();
+        await orvik.stop();
+      }
+    });
+    print(`Cold start, ${PLATFORM} (${uptimeText()})`, [
+      ['', `${CPU}×: median / worst`, '1×: median / worst'],
+      line('navigation → app\'s "TAP TO CONNECT" drawn', figures, 'drawn'),
+      line('first paint', figures, 'paint'),
+      line("  the plain page's", figures, 'plainPaint'),
+      line('longest task after the first paint', figures, 'longest', task),
+    ]);
+  } finally {
+    await plain.close();
+  }
+}
+
+const SERVER = 'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Bench&country=DE';
+
+/** Tap → "CONNECTED", beyond the 1 s the panel waits; the longest frame gap and task on the way. */
+async function connectBench(browser: Browser): Promise<void> {
+  const settings: Record<string, string> = { link: SERVER };
+  if (PLATFORM === 'linux') settings.sudopassword = 'hunter2';
+  const figures = await atBothRates((rate) =>
+    withHome(browser, settings, async (page) => {
+      await throttled(page, rate);
+      const results: Figures[] = [];
+      // The first connect of a launch, and one after it.
+      for (let i = 0; i < 2; i++) {
+        const connected = whenShown(page, '.state-connected .state-text', 'CONNECTED');
+        const { result: done, frame } = await longestFrame(page, async () => {
+          await page.getByRole('button', { name: 'TAP TO CONNECT' }).tap();
+          return connected;
+        });
+        const pressed = await pressedAt(page);
+        results.push({ beyond: done - pressed - 1000, frame, longest: await longestTask(page, pressed, done) });
+        await page.getByRole('button', { name: /CONNECTED/ }).tap();
+        await page.getByRole('button', { name: 'TAP TO CONNECT' }).waitFor();
+        await page.waitForTimeout(500);
+      }
+      const [first, again] = results as [Figures, Figures];
+      return {
+        first: first.beyond!,
+        again: again.beyond!,
+        frame: Math.max(first.frame!, again.frame!),
+        longest: Math.max(first.longest!, again.longest!),
+      };
+    }),
+  );
+  print(`Connect, ${PLATFORM} (${uptimeText()})`, [
+    ['', `${CPU}×: median / worst`, '1×: median / worst'],
+    line('tap → "CONNECTED" beyond 1 s, first connect', figures, 'first'),
+    line('  the next connect', figures, 'again'),
+    line('longest frame gap while connecting', figures, 'frame'),
+    line('longest task while connecting', figures, 'longest', task),
+  ]);
+}
+
+/** Tap on the selector → the first row drawn, 10 and 10,000 servers, the home screen idle first. */
+async function listBench(browser: Browser): Promise<void> {
+  const lines: Array<[string, string, string]> = [['', `${CPU}×: median / worst`, '1×: median / worst']];
+  for (const count of [10, 10_000]) {
+    const settings = { orvikserverlist: JSON.stringify(benchLinks(count)) };
+    const figures = await atBothRates((rate) =>
+      withHome(browser, settings, async (page) => {
+        await throttled(page, rate);
+        const shown = whenShown(page, '.server-row-title', 'Node 0 日本');
+        const { result: done, frame } = await longestFrame(page, async () => {
+          await page.getByRole('button', { name: 'Select Server' }).tap();
+          return shown;
+        });
+        const pressed = await pressedAt(page);
+        return { open: done - pressed, frame, longest: await longestTask(page, pressed, done) };
+      }),
+    );
+    const size = count.toLocaleString('en');
+    lines.push(
+      line(`tap → rows drawn, ${size} servers`, figures, 'open'),
+      line(`  longest task`, figures, 'longest', task),
+      line(`  longest frame gap`, figures, 'frame'),
+    );
+  }
+  print(`Server List, ${PLATFORM} (${uptimeText()})`, lines);
+}
+
+/**
+ * A module of `lines` lines: the start of the large built-in module with one set of domains, closed,
+ * and its matching code; Tengo compiles it.
+ */
+async function moduleSource(lines: number): Promise<string> {
+  const text = await readFile(path.join(root, 'src/modules/defaults/bypass_more_china_domain_a.tengo'), 'utf8');
+  const all = text.split('\n');
+  const head = all.slice(0, 12);
+  const tailStart = all.findIndex((line) => line.includes('// The suffixes of the name'));
+  const tail = all.slice(tailStart - 1);
+  const domains = all.filter((line) => /^\t\t\t".*": true,$/.test(line));
+  const room = Math.max(1, lines - head.length - tail.length - 2);
+  return [...head, ...domains.slice(0, room), '\t\t}', '\t]', ...tail].join('\n');
+}
+
+/** Types the keys one at a time, 500 ms apart: each key's time to the frame that shows it. */
+async function typeKeys(page: Page, text: string): Promise<number[]> {
+  const keys: number[] = [];
+  for (const key of text) {
+    await page.evaluate(() => {
+      (window as unknown as { __key: Promise<number> }).__key = new Promise<number>((resolve) =>
+        document.addEventListener(
+          'keydown',
+          (event) =>
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - event.timeStamp);
+              channel.port2.postMessage(null);
+            }),
+          { capture: true, once: true },
+        ),
+      );
+    });
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    keys.push(await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key));
+    await page.waitForTimeout(500);
+  }
+  await page.waitForTimeout(600);
+  return keys;
+}
+
+/**
+ * Keys typed into the code editor holding a module of 943 lines (and, as the baseline, the same with one domain: 62 lines): key →
+ * the frame that shows it, and the longest task while typing (the syntax check's included), a key
+ * every 500 ms so the check runs between keys.
+ */
+async function editorBench(browser: Browser): Promise<void> {
+  const lines: Array<[string, string, string]> = [['', `${CPU}×: median / worst`, '1×: median / worst']];
+  for (const wanted of [0, 943]) {
+    const source = await moduleSource(wanted);
+    const size = source.split('\n').length;
+    const settings = {
+      [SEEDED_KEY]: 'true',
+      modules: JSON.stringify([
+        { name: 'Bench', url: 'https://modules.orvik.example/bench.tengo', tengo: source, enable: true },
+      ]),
+    };
+    const figures = await atBothRates((rate) =>
+      withHome(browser, settings, async (page) => {
+        await page.getByRole('button', { name: 'Programmable' }).tap();
+        await page.getByRole('button', { name: 'Details Bench', exact: true }).tap();
+        const content = page.locator('.cm-content');
+        await content.waitFor();
+        await page.waitForTimeout(1500);
+        // A new line at the end of the text.
+        await content.click();
+        await page.keyboard.press('Control+End');
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(800);
+        await throttled(page, rate);
+        const typingFrom = await page.evaluate(() => performance.now());
+        const keys = await profiled(page, rate, () => typeKeys(page, 'x := 1'));
+        const longest = await longestTask(page, typingFrom);
+        const typed = await content.textContent();
+        if (!typed?.includes('x := 1')) throw new Error('the keys did not reach the editor');
+        // The baseline: the same keys in a bare text area laid over the same page.
+        await page.evaluate(() => {
+          const area = document.createElement('textarea');
+          area.id = 'bench-area';
+          area.style.cssText = 'position:fixed;top:0;left:0;width:300px;height:100px;z-index:99';
+          document.body.append(area);
+          area.focus();
+        });
+        const bare = await typeKeys(page, 'x := 1');
+        return { key: median(keys), worst: Math.max(...keys), longest, bare: median(bare) };
+      }),
+    );
+    lines.push(
+      line(`key → frame, ${size} lines: a run's median key`, figures, 'key'),
+      line(`  a run's worst key`, figures, 'worst'),
+      line(`  a bare text area over the same page`, figures, 'bare'),
+      line(`  longest task while typing`, figures, 'longest', task),
+    );
+  }
+  print(`Code editor, ${PLATFORM} (${uptimeText()})`, lines);
+}
+
+const uptimeText = () =>
+  `load average ${os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ')}`;
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+console.log(`Phone class: ${PLATFORM}, 390×844 touch, CPU ${CPU}× beside 1×, ${RUNS} runs each; ${uptimeText()}`);
+try {
+  if (want('start')) await startBench(browser);
+  if (want('connect')) await connectBench(browser);
+  if (want('list')) await listBench(browser);
+  if (want('editor')) await editorBench(browser);
+} finally {
+  await browser.close();
+}
