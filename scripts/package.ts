@@ -17,7 +17,6 @@ import {
   readFileSync,
   rmSync,
   statSync,
-  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -227,8 +226,7 @@ async function debianPackage(options: PackageOptions, exe: string, work: string,
   mkdirSync(path.join(stage, 'usr/lib/orvik'), { recursive: true });
   copyFileSync(exe, path.join(stage, 'usr/lib/orvik/orvik'));
   chmodSync(path.join(stage, 'usr/lib/orvik/orvik'), 0o755);
-  mkdirSync(path.join(stage, 'usr/bin'), { recursive: true });
-  symlinkSync('../lib/orvik/orvik', path.join(stage, 'usr/bin/orvik'));
+  put('usr/bin/orvik', readFileSync(path.join(root, 'packaging/linux/orvik')), 0o755);
   put('usr/share/applications/orvik.desktop', readFileSync(path.join(root, 'packaging/linux/orvik.desktop')));
   for (const size of HICOLOR_SIZES)
     put(`usr/share/icons/hicolor/${size}x${size}/apps/orvik.png`, await scaledIcon(size));

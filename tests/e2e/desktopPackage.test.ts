@@ -85,13 +85,13 @@ test.describe('the desktop package', () => {
     const entries = listing.map((line) => {
       const [mode = '', owner = ''] = line.split(/\s+/);
       const name = line.slice(line.indexOf('./')).replace(/ -> .*$/, '');
-      return { mode, owner, name, link: / -> (.*)$/.exec(line)?.[1] };
+      return { mode, owner, name };
     });
     const files = entries.filter((entry) => !entry.mode.startsWith('d'));
     expect(files.map((entry) => entry.name).sort()).toEqual([...INSTALLED].sort());
     expect(entries.every((entry) => entry.owner === 'root/root')).toBe(true);
     expect(files.find((entry) => entry.name === './usr/lib/orvik/orvik')?.mode).toBe('-rwxr-xr-x');
-    expect(files.find((entry) => entry.name === './usr/bin/orvik')?.link).toBe('../lib/orvik/orvik');
+    expect(files.find((entry) => entry.name === './usr/bin/orvik')?.mode).toBe('-rwxr-xr-x');
 
     const field = (name: string) => spawnSync('dpkg-deb', ['-f', deb, name], { encoding: 'utf8' }).stdout.trim();
     expect([field('Package'), field('Version'), field('Architecture')]).toEqual(['orvik', version, 'amd64']);
@@ -173,7 +173,12 @@ test.describe('the desktop package', () => {
     const testInfo = test.info();
     const installing = await dpkg(['-i', deb]);
     expect(installing.status, installing.stdout + installing.stderr).toBe(0);
-    expect(lstatSync('/usr/bin/orvik').isSymbolicLink()).toBe(true);
+    // The command ignores NODE_OPTIONS, which would make the Node inside load a developer's --require.
+    const versioned = spawnSync('orvik', ['--version'], {
+      encoding: 'utf8',
+      env: { PATH: '/usr/bin:/bin', NODE_OPTIONS: '--require=/nonexistent.js' },
+    });
+    expect(versioned.stdout + versioned.stderr).toBe(`orvik ${version}\n`);
 
     const screenDir = path.join(work, 'screen');
     await mkdir(screenDir);
