@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, rm } from 'node:fs/promises';
-import { connect, createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 
 /**
@@ -75,7 +75,10 @@ function listen(server: Server, socket: string): Promise<void> {
  * `onOpen` answers a later start: it opens a window and says what it did, in one line.
  */
 export async function claimDataFolder(socket: string, onOpen: () => Promise<string>): Promise<Claim> {
+  const connections = new Set<Socket>();
   const server = createServer((connection) => {
+    connections.add(connection);
+    connection.once('close', () => connections.delete(connection));
     connection.setEncoding('utf8');
     let request = '';
     let handled = false;
@@ -109,9 +112,11 @@ export async function claimDataFolder(socket: string, onOpen: () => Promise<stri
   if (!socket.startsWith('\\\\')) await chmod(socket, 0o600);
   return {
     kind: 'first',
+    // A later start still waiting for its window must not hold up the end.
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
+        for (const connection of connections) connection.destroy();
       }),
   };
 }
