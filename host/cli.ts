@@ -199,7 +199,7 @@ export async function runHostCli(launch: Launch): Promise<void> {
     let claimed;
     try {
       claimed = await claimDataFolder(socket, async () =>
-        open(await (starting ?? Promise.reject(new Error('starting')))),
+        open(await (starting ?? Promise.reject(new Error('the host is still starting; try again in a moment')))),
       );
     } catch (failure) {
       console.error(`orvik host: not started: cannot listen on ${socket}: ${(failure as Error).message}`);
