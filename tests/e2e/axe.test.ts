@@ -1,10 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import type { Harness } from './harness.ts';
 import { expectNoViolations, settled, topHeading, visitScreen } from './accessibility.ts';
 import { makePng } from '../../sim-core/traffic/png.ts';
 import { captureFiles, captureLine, get, status } from './captureFiles.ts';
 import { TOOLBOX_TILES } from '../../src/home/tiles.ts';
-import { HomePage } from './pages/home.ts';
+import { connectToStandIn, HomePage } from './pages/home.ts';
+import { activityLogFile, logLines, writeLog } from './pages/activity.ts';
+import { medianContrast, pixelLine, shareOf, systemColour } from './pixels.ts';
 import { CaptureDetailPage } from './pages/mitm.ts';
 
 // Every screen in its main states, in English and in Chinese: axe-core finds no violation, each
@@ -571,3 +574,121 @@ for (const { locale, zh } of LANGUAGES) {
     }
   });
 }
+
+/** Home, started, with three lines in the Activity log. */
+async function homeWithThreeEntries(page: Page, orvik: Harness) {
+  await writeLog(
+    activityLogFile(orvik, 'linux'),
+    logLines([1, 2, 3].map((id) => ({ id: `${id}`, kind: 'DNS', action: 'BLOCK', domain: `a${id}.example` }))),
+  );
+  const home = new HomePage(page);
+  await home.open(orvik.url);
+  await expect.poll(async () => (await orvik.events()).map((event) => event.Name)).toContain('home.open');
+  return home;
+}
+
+// Windows High Contrast (forced colours) replaces every colour and draws no shadows: the switches,
+// the selected segments, the focus rings, the table's focused row and the round connect button keep
+// their state in system colours. axe reads each state; the pixels show the highlight where it must be.
+test.describe('in forced colours', () => {
+  test.use({ forcedColors: 'active', reducedMotion: 'reduce' });
+
+  test('the switches, segments, focus rings, the focused row and the connect button', async ({ page, orvik }) => {
+    const home = await homeWithThreeEntries(page, orvik);
+    const highlight = await systemColour(page, 'Highlight');
+
+    // A focus ring that is a shadow elsewhere is an outline in the highlight here.
+    const connect = home.connectButton;
+    const unfocused = await shareOf(connect, highlight, 8);
+    await connect.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(connect).toBeFocused();
+    expect(await shareOf(connect, highlight, 8)).toBeGreaterThan(unfocused + 0.02);
+    await expectNoViolations(page, 'home in forced colours, the connect button focused');
+
+    await tile(page, 'Programmable').click();
+    await settled(page);
+    const on = page.locator('.switch[data-selected] .switch-track').first();
+    const off = page.locator('.switch:not([data-selected]) .switch-track').first();
+    expect(await shareOf(on, highlight)).toBeGreaterThan(0.25);
+    expect(await shareOf(off, highlight)).toBe(0);
+    await expectNoViolations(page, 'Programmable in forced colours');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.page-leaving')).toHaveCount(0);
+
+    await tile(page, 'Activity').click();
+    await expect(page.locator('.vt-body [role="row"]').first()).toBeVisible({ timeout: 15_000 });
+    const selected = page.locator('.page:not([inert]) .segmented-group .segment[data-selected]').first();
+    const other = page.locator('.page:not([inert]) .segmented-group .segment:not([data-selected])').first();
+    expect(await shareOf(selected, highlight)).toBeGreaterThan(0.4);
+    expect(await shareOf(other, highlight)).toBe(0);
+    const grid = page.locator('.page:not([inert]) [role="grid"]');
+    await grid.focus();
+    await page.keyboard.press('ArrowDown');
+    const focusedRow = page.locator('.vt-body .vt-row[data-focused]');
+    await expect(focusedRow).toHaveCount(1);
+    expect(await shareOf(focusedRow, highlight)).toBeGreaterThan(0.4);
+    expect(await shareOf(page.locator('.vt-body .vt-row:not([data-focused])').first(), highlight)).toBeLessThan(0.05);
+    await expectNoViolations(page, 'Activity in forced colours, a row focused');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.page-leaving')).toHaveCount(0);
+  });
+
+  test('the connect button, connected', async ({ page, orvik }) => {
+    const home = await connectToStandIn(page, orvik);
+    const highlight = await systemColour(page, 'Highlight');
+    expect(await shareOf(home.connectedButton, highlight)).toBeGreaterThan(0.4);
+    await expectNoViolations(page, 'home in forced colours, connected');
+  });
+});
+
+// A focus indicator differs by at least 3:1 from the same pixels unfocused, as WCAG 2.2's focus
+// appearance asks: the table's focused row along its edges, the code area along its outline.
+test.describe('focus you can see', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the focused table row and the focused code area', async ({ page, orvik }) => {
+    await homeWithThreeEntries(page, orvik);
+
+    await tile(page, 'Activity').click();
+    const rows = page.locator('.vt-body [role="row"]');
+    await expect(rows).toHaveCount(3, { timeout: 15_000 });
+    await page.locator('.page:not([inert]) [role="grid"]').focus();
+    await page.keyboard.press('ArrowDown');
+    const second = rows.nth(1);
+    const box = await second.boundingBox();
+    if (!box) throw new Error('the row is not drawn');
+    // Its first and last pixel lines, where it meets the rows above and below, along its cells.
+    const edges = async () => [
+      ...(await pixelLine(page, box.x + 12, box.y, box.width / 2)),
+      ...(await pixelLine(page, box.x + 12, box.y + box.height - 1, box.width / 2)),
+    ];
+    const unfocused = await edges();
+    await page.keyboard.press('ArrowDown');
+    await expect(second).toHaveAttribute('data-focused', 'true');
+    expect(medianContrast(unfocused, await edges())).toBeGreaterThanOrEqual(3);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.page-leaving')).toHaveCount(0);
+
+    await tile(page, 'Programmable').click();
+    await page
+      .getByRole('button', { name: /^Details / })
+      .first()
+      .click();
+    const code = page.locator('.page:not([inert]) .cm-editor');
+    await expect(code).toBeVisible();
+    await settled(page);
+    const frame = await code.boundingBox();
+    if (!frame) throw new Error('the code area is not drawn');
+    // The line just above the code area, where its ring is drawn.
+    const above = () => pixelLine(page, frame.x + 20, frame.y - 1, frame.width - 40);
+    const before = await above();
+    await code.locator('.cm-content').focus();
+    const ring = await above();
+    expect(medianContrast(before, ring)).toBeGreaterThanOrEqual(3);
+    // And against the code area's own background, its neighbour on the inside.
+    const inside = await pixelLine(page, frame.x + 20, frame.y + 1, frame.width - 40);
+    expect(medianContrast(inside, ring)).toBeGreaterThanOrEqual(3);
+  });
+});

@@ -30,7 +30,8 @@ const editorTheme = EditorView.theme(
       fontSize: '0.8667rem',
       borderRadius: '10px',
     },
-    '&.cm-focused': { outline: '2px solid rgba(255, 255, 255, 0.35)' },
+    // The blue ring every other control shows on focus (about 5.8:1 on the page, 4:1 on the code).
+    '&.cm-focused': { outline: '2px solid var(--accent)' },
     '.cm-scroller': {
       fontFamily: "ui-monospace, 'SF Mono', Menlo, Consolas, 'DejaVu Sans Mono', monospace",
       lineHeight: LINE_HEIGHT,
