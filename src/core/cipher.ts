@@ -63,6 +63,8 @@ export async function encryptChained(
     at += kept.length;
     if (last) return out;
     vector = kept.slice(kept.length - 16);
+    // WebCrypto may settle at once, its continuation in the same task: the page gets a turn here.
+    await nextTask();
   }
 }
 
@@ -104,6 +106,7 @@ export async function decryptChained(
     out.set(plain, at);
     at += plain.length;
     vector = lastBlock;
+    await nextTask();
   }
 }
 
