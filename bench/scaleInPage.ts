@@ -100,7 +100,11 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
           const againDone = await again;
           const againPressed = await pressedAt(page);
           await throttleCpu(cdp, 1);
-          const baseline = await page.evaluate((text) => {
+          // A blank page fetches the body itself: a million links are more than the DevTools pipe
+          // carries, and the client's page may fetch nothing from another origin.
+          const blank = await page.context().newPage();
+          const baseline = await blank.evaluate(async (url) => {
+            const text = await (await fetch(url)).text();
             const started = performance.now();
             const list: string[] = [];
             for (const line of text.split('\n')) {
@@ -110,7 +114,8 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
             }
             JSON.stringify(list);
             return performance.now() - started;
-          }, body);
+          }, subscription.url('/subscription.txt'));
+          await blank.close();
           return {
             total: done - pressed,
             longest,
