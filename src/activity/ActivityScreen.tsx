@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import saveIcon from '@material-symbols/svg-400/outlined/arrow_circle_down.svg?raw';
 import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg?raw';
@@ -8,7 +8,7 @@ import insightsIcon from '@material-symbols/svg-400/outlined/monitoring.svg?raw'
 import { AppBar, IconButton } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { englishOn } from '../app/language.ts';
-import { InputField } from '../app/InputField.tsx';
+import { SearchField } from '../app/SearchField.tsx';
 import { useNavigation, type ScreenLoader, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
 import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
@@ -88,11 +88,16 @@ export default function ActivityScreen({ close }: ScreenProps) {
     }
   };
 
-  const open = (storeRow: number) => {
-    if (!view.log) return;
-    setSheetLine(view.log.feed.store.text(storeRow));
-    setSheetRow(storeRow);
-  };
+  const log = view.log;
+  // Stable, so that the memoised table is not drawn again for a typed letter.
+  const open = useCallback(
+    (storeRow: number) => {
+      if (!log) return;
+      setSheetLine(log.feed.store.text(storeRow));
+      setSheetRow(storeRow);
+    },
+    [log],
+  );
 
   const entryProps = (line: string) => ({
     line,
@@ -195,7 +200,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
             }}
           />
           <div ref={search}>
-            <InputField
+            <SearchField
               value={searchText}
               onChange={(value) => {
                 setSearchText(value);

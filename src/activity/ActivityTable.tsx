@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type Ref, type SyntheticEvent } from 'react';
+import { memo, useCallback, useMemo, type Ref, type SyntheticEvent } from 'react';
 import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
 import { englishOn } from '../app/language.ts';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
@@ -17,7 +17,8 @@ const hideBrokenImage = (event: SyntheticEvent<HTMLImageElement>) => {
   event.currentTarget.style.visibility = 'hidden';
 };
 
-export function ActivityTable({
+/** Memoised: a letter typed in the search field redraws the field, not the table, until the rows change. */
+export const ActivityTable = memo(function ActivityTable({
   log,
   kind,
   rowCount,
@@ -93,4 +94,4 @@ export function ActivityTable({
       onActivateRow={(row) => log && onOpen(log.feed.row(row))}
     />
   );
-}
+});

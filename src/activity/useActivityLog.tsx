@@ -163,14 +163,19 @@ function createScreenState(deps: {
     if (pending.appended && !paused && handle?.isNearEnd(NEAR_END_PX)) jump = true;
     pending.appended = false;
     pending.jump = false;
-    setView((old) => ({
-      rowCount: log.reading ? 0 : log.feed.shownCount,
-      total: log.feed.store.size,
-      filterVersion: filterChanged ? old.filterVersion + 1 : old.filterVersion,
-      reading: log.reading ? log.feed.store.size : null,
-      // Counted under the filter in force, so a filter change while paused counts again.
-      newWhilePaused: paused && pausedAt >= 0 && !log.reading ? log.feed.shownFrom(pausedAt) : 0,
-    }));
+    setView((old) => {
+      const next: ViewState = {
+        rowCount: log.reading ? 0 : log.feed.shownCount,
+        total: log.feed.store.size,
+        filterVersion: filterChanged ? old.filterVersion + 1 : old.filterVersion,
+        reading: log.reading ? log.feed.store.size : null,
+        // Counted under the filter in force, so a filter change while paused counts again.
+        newWhilePaused: paused && pausedAt >= 0 && !log.reading ? log.feed.shownFrom(pausedAt) : 0,
+      };
+      // Unchanged, the screen is not drawn again (a frame that only started a re-filter).
+      const same = (Object.keys(next) as (keyof ViewState)[]).every((key) => next[key] === old[key]);
+      return same ? old : next;
+    });
     if (jump) handle?.scrollToEnd();
   }
   let log = makeLog();

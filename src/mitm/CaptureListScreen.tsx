@@ -10,7 +10,7 @@ import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { englishOn } from '../app/language.ts';
 import { DropDown } from '../app/DropDown.tsx';
-import { InputField } from '../app/InputField.tsx';
+import { SearchField } from '../app/SearchField.tsx';
 import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
 import { SplitView } from '../app/layout/SplitView.tsx';
 import { useLayout } from '../app/layout/LayoutContext.tsx';
@@ -237,7 +237,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
             value={filter.contentType}
             onChange={(contentType) => setFilter({ contentType })}
           />
-          <InputField
+          <SearchField
             value={searchText}
             onChange={(text) => {
               setSearchText(text);

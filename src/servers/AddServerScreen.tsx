@@ -191,9 +191,7 @@ export default function AddServerScreen(props: ScreenProps<string>) {
           </div>
         )}
         <p className="servers-info servers-scan-hint">
-          {zh
-            ? '也可以把二维码图片粘贴或拖放到这里。'
-            : 'You can also paste or drop a picture of a QR code here.'}
+          {zh ? '也可以把二维码图片粘贴或拖放到这里。' : 'You can also paste or drop a picture of a QR code here.'}
         </p>
         {pictures.fileInput}
         <Button className="servers-text-button" onPress={() => void helpers.openUrl(TOLVANE_URL, zh)}>

@@ -134,7 +134,11 @@ export default function ServerDetailsScreen({ args, ...props }: ScreenProps<stri
               value={maskLinkPassword(link)}
               action={
                 <>
-                  <Button className="icon-button" aria-label={zh ? '二维码' : 'QR code'} onPress={() => setShowingQr(true)}>
+                  <Button
+                    className="icon-button"
+                    aria-label={zh ? '二维码' : 'QR code'}
+                    onPress={() => setShowingQr(true)}
+                  >
                     <Icon svg={qrIcon} size={20} />
                   </Button>
                   <Button className="icon-button" aria-label={zh ? '复制' : 'Copy'} onPress={() => void copyLink()}>
