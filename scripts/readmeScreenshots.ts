@@ -87,6 +87,7 @@ async function viewScreens(browser: Browser, out: string, view: (typeof VIEWS)[n
     await activity.open();
     await waitForRows(() => activity.dataRows.count(), 12);
     await shot(page, out, `activity-${view.suffix}`);
+    await insightsShot(page, out, `activity-insights-${view.suffix}`);
     await activity.back();
 
     await home.tile('MITM').click();
@@ -94,6 +95,7 @@ async function viewScreens(browser: Browser, out: string, view: (typeof VIEWS)[n
     await captures.heading('MITM').waitFor();
     await waitForRows(() => captures.rows.count(), 8);
     await shot(page, out, `mitm-${view.suffix}`);
+    await insightsShot(page, out, `mitm-insights-${view.suffix}`);
     await captures.back();
     await home.connectedButton.click();
     await home.connectButton.waitFor();
@@ -101,6 +103,16 @@ async function viewScreens(browser: Browser, out: string, view: (typeof VIEWS)[n
     await page.close();
     await harness.stop();
   }
+}
+
+/** The screen's Insights panel opened, after a few more seconds of traffic for its chart, then closed again. */
+async function insightsShot(page: Page, out: string, name: string) {
+  const toggle = page.getByRole('button', { name: 'Insights', exact: true });
+  await toggle.click();
+  await page.locator('.insights-lists button').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(12_000);
+  await shot(page, out, name);
+  await toggle.click();
 }
 
 async function waitForRows(count: () => Promise<number>, atLeast: number) {

@@ -86,7 +86,8 @@ export function InsightsChart({
         },
         scales: { x: { time: true } },
         axes: [
-          { ...axis, values: (_u, splits) => splits.map((second) => clockText(second, splits)) },
+          // Room for "12:34:56" between ticks.
+          { ...axis, space: 72, values: (_u, splits) => splits.map((second) => clockText(second, splits)) },
           // Counts are whole: no tick between 0 and 1.
           { ...axis, size: AXIS_WIDTH, incrs: WHOLE_STEPS },
         ],

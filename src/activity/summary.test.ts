@@ -59,6 +59,8 @@ describe('Insights summaries', () => {
       10: { [DIRECT]: 2, [PROXY]: 1 },
       11: { [BLOCK]: 1 },
     });
+    // A log younger than its window is charted from its first second.
+    expect(summary.chart(1000)).toMatchObject({ start: T0 + 5, step: 1 });
     expect(summary.noTime).toBe(2);
     expect(summary.total).toBe(6);
     expect(summary.top(ACTIVITY_LISTS.actions).map((row) => [row.value, row.count])).toEqual([

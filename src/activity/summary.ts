@@ -220,9 +220,16 @@ class SlidingSeconds {
     }
   }
 
+  /** The window's buckets, from its first second that holds anything (a young log fills the width). */
   chart(maxPoints: number): ChartData {
-    const step = NICE_STEPS.find((candidate) => Math.ceil(this.seconds / candidate) + 1 <= maxPoints) ?? 3600;
-    return bucketed(this.start, this.end, step, this.seriesCount, (add) => {
+    let first = this.end;
+    for (let slot = 0; slot < this.seconds; slot++) {
+      const second = this.slotSecond[slot] as number;
+      if (second < first) first = second;
+    }
+    const span = this.end - first + 1;
+    const step = NICE_STEPS.find((candidate) => Math.ceil(span / candidate) + 1 <= maxPoints) ?? 3600;
+    return bucketed(first, this.end, step, this.seriesCount, (add) => {
       for (let slot = 0; slot < this.seconds; slot++) {
         const second = this.slotSecond[slot] as number;
         if (!Number.isNaN(second)) add(second, this.counts, slot * this.seriesCount);
