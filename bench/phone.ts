@@ -134,12 +134,24 @@ async function profiled<T>(page: Page, rate: number, work: () => Promise<T>): Pr
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const frame = byId.get(at)?.callFrame;
       if (!frame) continue;
-      seen.add(`${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`);
+      seen.add(`${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${(frame as { columnNumber?: number }).columnNumber}`);
     }
     for (const name of seen) total.set(name, (total.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
   });
   const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 45);
   for (const [name, time] of top) console.log(`    ${ms(time).padStart(9)}  ${name}`);
+  // And by the time each function took itself.
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+  });
+  console.log('    self:');
+  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${ms(time).padStart(9)}  ${name}`);
+  }
   return result;
 }
 
@@ -283,10 +295,12 @@ async function connectBench(browser: Browser): Promise<void> {
       // The first connect of a launch, and one after it.
       for (let i = 0; i < 2; i++) {
         const connected = whenShown(page, '.state-connected .state-text', 'CONNECTED');
-        const { result: done, frame } = await longestFrame(page, async () => {
-          await page.getByRole('button', { name: 'TAP TO CONNECT' }).tap();
-          return connected;
-        });
+        const { result: done, frame } = await profiled(page, rate, () =>
+          longestFrame(page, async () => {
+            await page.getByRole('button', { name: 'TAP TO CONNECT' }).tap();
+            return connected;
+          }),
+        );
         const pressed = await pressedAt(page);
         results.push({ beyond: done - pressed - 1000, frame, longest: await longestTask(page, pressed, done) });
         await page.getByRole('button', { name: /CONNECTED/ }).tap();
@@ -320,10 +334,12 @@ async function listBench(browser: Browser): Promise<void> {
       withHome(browser, settings, async (page) => {
         await throttled(page, rate);
         const shown = whenShown(page, '.server-row-title', 'Node 0 日本');
-        const { result: done, frame } = await longestFrame(page, async () => {
-          await page.getByRole('button', { name: 'Select Server' }).tap();
-          return shown;
-        });
+        const { result: done, frame } = await profiled(page, rate, () =>
+          longestFrame(page, async () => {
+            await page.getByRole('button', { name: 'Select Server' }).tap();
+            return shown;
+          }),
+        );
         const pressed = await pressedAt(page);
         return { open: done - pressed, frame, longest: await longestTask(page, pressed, done) };
       }),

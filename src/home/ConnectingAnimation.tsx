@@ -20,9 +20,50 @@ function loadAnimation(): Promise<[Player, string]> {
   return loading;
 }
 
-/** Fetches the player and the drawing ahead of the first connect, so that it does not wait for them. */
+interface Drawn {
+  /** The drawing's own box, moved into a panel while it shows and out again after. */
+  element: HTMLDivElement;
+  animation: ReturnType<Player['default']['loadAnimation']>;
+  inUse: boolean;
+}
+
+let kept: Promise<Drawn> | null = null;
+
+/** The drawing built by the player, in a box of its own outside the page. */
+async function draw(): Promise<Drawn> {
+  const [player, drawing] = await loadAnimation();
+  const element = document.createElement('div');
+  element.className = 'connecting-drawing';
+  const animation = player.default.loadAnimation({
+    container: element,
+    renderer: 'svg',
+    loop: true,
+    autoplay: false,
+    // Each player gets its own copy: the player changes the data it is given.
+    animationData: JSON.parse(drawing) as unknown,
+  });
+  return { element, animation, inUse: false };
+}
+
+/**
+ * The drawing, built once and kept: building it (the player prepares its data and makes the SVG)
+ * is a long task on a slow phone, which would otherwise fall in the frames of every connect.
+ */
+function keptDrawing(): Promise<Drawn> {
+  kept ??= draw().catch((failure: unknown) => {
+    kept = null;
+    throw failure;
+  });
+  return kept;
+}
+
+/** Fetches the player and the drawing and builds it ahead of the first connect, so that it does not wait for them. */
 export function preloadConnectingAnimation(): void {
-  loadAnimation().catch(() => undefined);
+  loadAnimation()
+    // The build in a task of its own, after the fetches.
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(keptDrawing)
+    .catch(() => undefined);
 }
 
 /** Plays the looping connecting animation; the player and the drawing load only when shown. */
@@ -30,31 +71,36 @@ export function ConnectingAnimation({ size = 90 }: { size?: number }) {
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let cancelled = false;
-    let destroy: (() => void) | undefined;
-    // The drawing is built after the panel's first frame: the press's own work (a connect's first
+    let release: (() => void) | undefined;
+    // The drawing is shown after the panel's first frame: the press's own work (a connect's first
     // requests) goes first.
     const afterFrame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    Promise.all([loadAnimation(), afterFrame])
-      .then(([[player, drawing]]) => {
-        if (cancelled || !container.current) return;
+    Promise.all([keptDrawing(), afterFrame])
+      .then(async ([shared]) => {
+        // A second panel at the same time gets a drawing of its own.
+        const drawn = shared.inUse ? await draw() : shared;
+        const own = drawn !== shared;
+        if (cancelled || !container.current) {
+          if (own) drawn.animation.destroy();
+          return;
+        }
+        drawn.inUse = true;
+        container.current.append(drawn.element);
         // With reduced motion asked for, the drawing stands still at its first frame.
-        const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-        const animation = player.default.loadAnimation({
-          container: container.current,
-          renderer: 'svg',
-          loop: !still,
-          autoplay: !still,
-          // Each player gets its own copy: the player changes the data it is given.
-          animationData: JSON.parse(drawing) as unknown,
-        });
-        if (still) animation.goToAndStop(0, true);
-        destroy = () => animation.destroy();
+        if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) drawn.animation.goToAndStop(0, true);
+        else drawn.animation.goToAndPlay(0, true);
+        release = () => {
+          drawn.animation.stop();
+          drawn.element.remove();
+          drawn.inUse = false;
+          if (own) drawn.animation.destroy();
+        };
       })
       // Without its drawing the panel still shows its text.
       .catch(() => {});
     return () => {
       cancelled = true;
-      destroy?.();
+      release?.();
     };
   }, []);
   return <div ref={container} className="connecting-animation" style={{ width: size, height: size }} aria-hidden />;

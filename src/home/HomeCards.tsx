@@ -1,4 +1,4 @@
-import { useLayoutEffect, type RefObject } from 'react';
+import { memo, useLayoutEffect, type RefObject } from 'react';
 import { Button } from 'react-aria-components';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import codeIcon from '@material-symbols/svg-400/outlined/integration_instructions.svg?raw';
@@ -77,7 +77,14 @@ export interface SettingsCardProps {
   open: Open;
 }
 
-export function SettingsCard({ platform, zh, password, onPasswordChange, open }: SettingsCardProps) {
+// The cards are memoized: a change of the connection's state then redraws the panel, not every tile.
+export const SettingsCard = memo(function SettingsCard({
+  platform,
+  zh,
+  password,
+  onPasswordChange,
+  open,
+}: SettingsCardProps) {
   return (
     <section className="card home-card" aria-label={zh ? '设置' : 'Settings'}>
       <TileGrid tiles={settingsTiles(platform)} zh={zh} open={open} />
@@ -94,9 +101,9 @@ export function SettingsCard({ platform, zh, password, onPasswordChange, open }:
       ) : null}
     </section>
   );
-}
+});
 
-export function ToolboxCard({ zh, open }: { zh: boolean; open: Open }) {
+export const ToolboxCard = memo(function ToolboxCard({ zh, open }: { zh: boolean; open: Open }) {
   return (
     <section className="card home-card" aria-labelledby="toolbox-heading">
       <h2 id="toolbox-heading" className="card-heading">
@@ -105,7 +112,7 @@ export function ToolboxCard({ zh, open }: { zh: boolean; open: Open }) {
       <TileGrid tiles={TOOLBOX_TILES} zh={zh} open={open} />
     </section>
   );
-}
+});
 
 let measurer: CanvasRenderingContext2D | null = null;
 

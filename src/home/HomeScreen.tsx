@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import playlistAdd from '@material-symbols/svg-400/outlined/playlist_add.svg?raw';
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
@@ -7,7 +7,7 @@ import moreIcon from '@material-symbols/svg-400/outlined/more_horiz.svg?raw';
 import { AppBar, IconButton } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { Icon } from '../app/Icon.tsx';
-import { useNavigation } from '../app/navigation.tsx';
+import { useNavigation, type ScreenLoader } from '../app/navigation.tsx';
 import { openAddServer, openImportServers, TILE_SCREENS } from './screens.tsx';
 import { useHomeSession } from './HomeSession.tsx';
 import { ServerSelector } from './ServerSelector.tsx';
@@ -43,6 +43,8 @@ export function HomeScreen() {
     if (url) void helpers.openUrl(url, zh);
   };
   const connect = () => void controller.connect();
+  // Stable, so that the memoized cards are not redrawn with each change of the connection.
+  const open = useCallback((loader: ScreenLoader<unknown, undefined>) => void navigation.push(loader), [navigation]);
   const more = TILE_SCREENS.more;
 
   return (
@@ -88,9 +90,9 @@ export function HomeScreen() {
           zh={zh}
           password={password}
           onPasswordChange={changePassword}
-          open={(loader) => void navigation.push(loader)}
+          open={open}
         />
-        <ToolboxCard zh={zh} open={(loader) => void navigation.push(loader)} />
+        <ToolboxCard zh={zh} open={open} />
         <div className="home-more">
           <TooltipTrigger delay={300}>
             <Button

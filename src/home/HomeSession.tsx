@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { failureText } from '../core/errors.ts';
 import { preloadScreen, useNavigation } from '../app/navigation.tsx';
@@ -128,13 +136,17 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
     if (snapshot.ended) window.dispatchEvent(new CustomEvent('orvik:ended'));
   }, [snapshot.ended]);
 
-  const changePassword = (text: string) => {
-    setPassword(text);
-    // The store keeps the writes of one key in order and puts Connect's read of it after them.
-    services.store
-      .write('sudopassword', text.trim())
-      .catch((failure: unknown) => console.warn(`writing the password failed: ${failureText(failure)}`));
-  };
+  // Stable, so that a change of the connection does not redraw the card that holds the field.
+  const changePassword = useCallback(
+    (text: string) => {
+      setPassword(text);
+      // The store keeps the writes of one key in order and puts Connect's read of it after them.
+      services.store
+        .write('sudopassword', text.trim())
+        .catch((failure: unknown) => console.warn(`writing the password failed: ${failureText(failure)}`));
+    },
+    [services],
+  );
 
   return (
     <HomeSessionContext.Provider

@@ -158,6 +158,26 @@ test('connects through the selected server, the activity log grows, then disconn
   expect(await readFile(log, 'utf8')).toMatch(/\n$/);
 });
 
+test.describe('the connecting animation', () => {
+  test.use({ platform: 'windows' });
+  test('plays on every connect, not only on the first (its drawing is kept between them)', async ({ page, orvik }) => {
+    await orvik.setCoreSetting('link', SERVER_LINK);
+    const home = new HomePage(page);
+    await home.open(orvik.url);
+    await expect(home.selector('Test Server')).toBeVisible();
+    await startedUp(orvik);
+    await orvik.control({ methods: { start: { delayMs: 2_000 } } });
+    for (let connect = 0; connect < 2; connect++) {
+      await home.connectButton.click();
+      await expect(home.connecting.locator('.connecting-animation svg')).toBeVisible();
+      await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('.connecting-animation')).toHaveCount(0);
+      await home.connectedButton.click();
+      await expect(home.connectButton).toBeVisible();
+    }
+  });
+});
+
 test.describe('a start the core answers after the client gave up', () => {
   test.use({ platform: 'windows' });
   // Held back past the client's time-out, which the page's clock runs through at once.
