@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import saveIcon from '@material-symbols/svg-400/outlined/arrow_circle_down.svg?raw';
 import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg?raw';
@@ -12,10 +12,12 @@ import { SearchField } from '../app/SearchField.tsx';
 import { useNavigation, type ScreenLoader, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
 import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
+import { ColumnsMenu, useColumnChoice } from '../app/table/ColumnsMenu.tsx';
 import { useLayout } from '../app/layout/LayoutContext.tsx';
 import { SplitView } from '../app/layout/SplitView.tsx';
 import { failureText } from '../core/errors.ts';
 import { ActivityTable } from './ActivityTable.tsx';
+import { activityColumns } from './columns.ts';
 import { countLine } from './countLine.ts';
 import { ACTIVITY_ACTIONS, ACTIVITY_KINDS, type TimeSpan } from './entries.ts';
 import { EntryPane, EntrySheet } from './EntrySheet.tsx';
@@ -58,6 +60,18 @@ export default function ActivityScreen({ close }: ScreenProps) {
   const wide = useLayout() === 'wide';
   const [insights, setInsights] = useInsightsSetting('activityinsights');
   const search = useRef<HTMLDivElement>(null);
+  // The kind's columns, as the user chose them in the columns menu (remembered per kind).
+  const shownKind = view.log?.filter.kind ?? '';
+  const idDigits = String(view.total).length;
+  const columnOptions = useMemo(
+    () => activityColumns(shownKind, platform.name, wide ? { idDigits } : undefined),
+    [shownKind, platform.name, wide, idDigits],
+  );
+  const {
+    columns,
+    shown: shownColumns,
+    change: setShownColumns,
+  } = useColumnChoice('activitycolumns', shownKind || 'ALL', columnOptions);
 
   const filter = (next: { kind?: string; action?: string; search?: string; span?: TimeSpan | null }) => {
     const { span: nextSpan, ...rest } = { span, ...next };
@@ -172,6 +186,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
               pressed={insights.open}
               onPress={() => setInsights({ open: !insights.open })}
             />
+            <ColumnsMenu options={columnOptions} shown={shownColumns} zh={zh} onChange={setShownColumns} />
             <IconButton icon={saveIcon} label={zh ? '保存日志' : 'Save log'} onPress={() => void save()} />
           </>
         }
@@ -233,7 +248,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
             <section className="card activity-table-card">
               <ActivityTable
                 log={view.log}
-                kind={view.log?.filter.kind ?? ''}
+                columns={columns}
                 rowCount={view.rowCount}
                 filterVersion={view.filterVersion}
                 platform={platform.name}

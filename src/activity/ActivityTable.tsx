@@ -1,11 +1,12 @@
-import { memo, useCallback, useMemo, type Ref, type SyntheticEvent } from 'react';
+import { memo, useCallback, type Ref, type SyntheticEvent } from 'react';
 import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
 import { englishOn } from '../app/language.ts';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import type { PlatformName } from '../platform/types.ts';
 import type { ActivityLog } from './activityLog.ts';
 import { appIconFile, appIconUrl, UNKNOWN_APP_ICON } from './appIcons.ts';
-import { activityColumns, windowsFileName, type ActivityColumn } from './columns.ts';
+import { LOCAL_TIME_COLUMN, windowsFileName, type ActivityColumn } from './columns.ts';
+import { localTimeText } from './localTime.ts';
 import { entryText } from './entries.ts';
 
 /** 18 px of text with 5 px above and below. */
@@ -20,7 +21,7 @@ const hideBrokenImage = (event: SyntheticEvent<HTMLImageElement>) => {
 /** Memoised: a letter typed in the search field redraws the field, not the table, until the rows change. */
 export const ActivityTable = memo(function ActivityTable({
   log,
-  kind,
+  columns,
   rowCount,
   filterVersion,
   platform,
@@ -29,7 +30,8 @@ export const ActivityTable = memo(function ActivityTable({
   tableRef,
 }: {
   log: ActivityLog | null;
-  kind: string;
+  /** The columns shown, in order (the kind's set as the user chose it). */
+  columns: readonly ActivityColumn[];
   rowCount: number;
   filterVersion: number;
   platform: PlatformName;
@@ -38,7 +40,6 @@ export const ActivityTable = memo(function ActivityTable({
   onOpen(storeRow: number): void;
   tableRef: Ref<VirtualTableHandle>;
 }) {
-  const columns = useMemo(() => activityColumns(kind, platform), [kind, platform]);
   const unknownTip = zh ? '联系作者增加更多图标' : 'Contact the author to add more icons';
 
   // A new function after every re-filter: the same row index then shows another entry.
@@ -47,6 +48,10 @@ export const ActivityTable = memo(function ActivityTable({
       // A row past the feed's end (a count not yet drawn anew) shows nothing rather than fails.
       if (!log || row >= log.feed.shownCount) return '';
       const entry = log.feed.store.value(log.feed.row(row));
+      if (column.id === LOCAL_TIME_COLUMN) {
+        const written = entryText(entry, 'time');
+        return written === '' ? '' : <span title={written}>{localTimeText(written)}</span>;
+      }
       const value = cutForDisplay(entryText(entry, column.id), CELL_TEXT_MAX, zh);
       if (column.id !== 'appid' || value === '') return value;
       if (platform === 'windows') return windowsFileName(value);

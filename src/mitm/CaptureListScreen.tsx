@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
 import harIcon from '@material-symbols/svg-400/outlined/data_object.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
@@ -18,7 +18,9 @@ import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl } from '../app/SegmentedControl.tsx';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import { CLIENT_VERSION } from '../app/version.ts';
-import { CAPTURE_COLUMNS, captureCell } from './captureColumns.ts';
+import { captureCell, captureColumns, type CaptureColumn } from './captureColumns.ts';
+import { localTimeText } from '../activity/localTime.ts';
+import { ColumnsMenu, useColumnChoice } from '../app/table/ColumnsMenu.tsx';
 import { CONTENT_TYPE_FILTERS, METHOD_FILTERS, STATUS_FILTERS, type CaptureFilter } from './captureFilter.ts';
 import { isErrorStatusTag } from './captureCodec.ts';
 import { openCaptureLog, type CaptureLog } from './captureLog.ts';
@@ -68,6 +70,12 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   const [log, setLog] = useState<CaptureLog | null>(null);
   const [insights, setInsights] = useInsightsSetting('mitminsights');
   const wide = useLayout() === 'wide';
+  const columnOptions = useMemo(() => captureColumns(wide), [wide]);
+  const {
+    columns,
+    shown: shownColumns,
+    change: setShownColumns,
+  } = useColumnChoice('capturecolumns', 'ALL', columnOptions);
   const [restarted, setRestarted] = useState(false);
   const startFilter = useRef(filter);
 
@@ -117,8 +125,12 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   const total = feed?.store.size ?? 0;
   // A new function for each change of what the rows show, so the table redraws them.
   const renderCell = useCallback(
-    (row: number, column: (typeof CAPTURE_COLUMNS)[number]) =>
-      feed ? cutForDisplay(captureCell(feed.store.value(feed.row(row)), column.id), CELL_TEXT_MAX, zh) : '',
+    (row: number, column: CaptureColumn) => {
+      if (!feed) return '';
+      const text = cutForDisplay(captureCell(feed.store.value(feed.row(row)), column.id), CELL_TEXT_MAX, zh);
+      // The time in the user's own zone; the text as the core wrote it on hover.
+      return column.id === 'time' && text !== '' ? <span title={text}>{localTimeText(text)}</span> : text;
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [feed, version, zh],
   );
@@ -187,6 +199,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
               pressed={insights.open}
               onPress={() => setInsights({ open: !insights.open })}
             />
+            <ColumnsMenu options={columnOptions} shown={shownColumns} zh={zh} onChange={setShownColumns} />
             <ActionButton
               icon={saveIcon}
               label={zh ? '保存抓包文件' : 'Save capture file'}
@@ -261,7 +274,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
                 ref={table}
                 className="mitm-table"
                 label={zh ? '抓包列表' : 'Captures'}
-                columns={CAPTURE_COLUMNS}
+                columns={columns}
                 headerLang={englishOn(zh)}
                 rowCount={shownCount}
                 rowHeight={ROW_HEIGHT}

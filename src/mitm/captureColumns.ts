@@ -13,6 +13,31 @@ export const CAPTURE_COLUMNS = [
 
 export type CaptureColumnId = (typeof CAPTURE_COLUMNS)[number]['id'];
 
+export interface CaptureColumn {
+  id: CaptureColumnId;
+  title: string;
+  width: number;
+  grow?: number;
+  fit?: readonly string[];
+}
+
+// In a wide window the short columns are as wide as their longest value.
+const FITS: Partial<Record<CaptureColumnId, readonly string[]>> = {
+  id: ['99999'],
+  method: ['OPTIONS', 'CONNECT', 'DELETE'],
+  status: ['999'],
+  contentLength: ['99999999 / 99999999'],
+  time: ['2026-12-31 17:18:30.443'],
+};
+
+/** The capture list's columns; sized from their content in a wide window. */
+export function captureColumns(wide: boolean): CaptureColumn[] {
+  return CAPTURE_COLUMNS.map((column) => {
+    const fit = wide ? FITS[column.id] : undefined;
+    return fit ? { ...column, fit } : { ...column };
+  });
+}
+
 const bothSides = (request: Head, response: Head, key: string) =>
   `${textOf(member(request, key))} / ${textOf(member(response, key))}`;
 

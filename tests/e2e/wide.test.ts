@@ -275,3 +275,87 @@ for (const { locale, zh } of [
     });
   });
 }
+
+test.describe('columns at 1280×800', () => {
+  test.use({ platform: 'linux', viewport: { width: 1280, height: 800 } });
+
+  // A time an hour before now, written as the core does (UTC), and how it reads locally.
+  const written = new Date(Date.now() - 3_600_000);
+  written.setMilliseconds(443);
+  const iso = written.toISOString();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const clock = `${two(written.getHours())}:${two(written.getMinutes())}:${two(written.getSeconds())}.443`;
+  const local = new Date().getDate() === written.getDate() ? clock : new RegExp(`\\d{4}-\\d\\d-\\d\\d ${clock}`);
+
+  test('the Activity columns menu hides and restores a column per kind; the choice survives a reload; local time is one to add', async ({
+    page,
+    orvik,
+  }) => {
+    await writeLog(
+      activityLogFile(orvik, 'linux'),
+      logLines([{ id: '1', kind: 'DNS', action: 'WARNING', domain: 'ads.example', type: 'A', time: iso }]),
+    );
+    const sidebar = await openHome(page, orvik);
+    await sidebar.link('Activity').click();
+    const activity = new ActivityPage(page);
+    await activity.segment('Kind', 'DNS').click();
+    await expect(activity.headers.nth(2)).toHaveText('action');
+    // The action column fits its longest value.
+    const cut = await activity
+      .rowById('1')
+      .locator('[aria-colindex="3"]')
+      .evaluate((cell) => cell.scrollWidth > cell.clientWidth);
+    expect(cut).toBe(false);
+
+    const menu = page.getByRole('menu', { name: 'Columns' });
+    const item = (name: string) => menu.getByRole('menuitemcheckbox', { name, exact: true });
+    await page.getByRole('button', { name: 'Columns' }).click();
+    await expect(item('local time')).not.toBeChecked();
+    await item('appid').click();
+    await item('local time').click();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(activity.headers.filter({ hasText: 'appid' })).toHaveCount(0);
+    await activity.table.evaluate((grid) => (grid.scrollLeft = grid.scrollWidth));
+    const last = await activity.table.getAttribute('aria-colcount');
+    const timeCell = activity.dataRows.first().locator(`[aria-colindex="${last}"]`);
+    await expect(activity.headers.last()).toHaveText('local time');
+    await expect(timeCell).toHaveText(local);
+    await expect(timeCell.locator('span')).toHaveAttribute('title', iso);
+    // Another kind keeps its own set.
+    await activity.table.evaluate((grid) => (grid.scrollLeft = 0));
+    await activity.segment('Kind', 'TCP').click();
+    await expect(activity.headers.nth(3)).toHaveText('appid');
+
+    await page.reload();
+    await sidebar.link('Activity').click();
+    await activity.segment('Kind', 'DNS').click();
+    await expect(activity.headers.nth(3)).toHaveText('domain');
+    await page.getByRole('button', { name: 'Columns' }).click();
+    await expect(item('local time')).toBeChecked();
+    await menu.getByRole('menuitem', { name: 'Reset' }).click();
+    await expect(activity.headers.nth(3)).toHaveText('appid');
+  });
+
+  test('the capture list shows local time with the written time on hover, and its columns menu hides one', async ({
+    page,
+    orvik,
+  }) => {
+    const files = captureFiles(orvik);
+    await files.records(captureLine(1, get('https://a.example/one'), status(200), { time: iso }));
+    const sidebar = await openHome(page, orvik);
+    await sidebar.link('MITM').click();
+    const list = new CaptureListPage(page);
+    const time = list.row('https://a.example/one').locator('[role="gridcell"]').last();
+    await expect(time).toHaveText(local);
+    await expect(time.locator('span')).toHaveAttribute('title', iso);
+    await page.getByRole('button', { name: 'Columns' }).click();
+    await page.getByRole('menuitemcheckbox', { name: 'Content-Type', exact: true }).click();
+    await page.keyboard.press('Escape');
+    await expect(list.table.getByRole('columnheader', { name: 'Content-Type' })).toHaveCount(0);
+    await page.reload();
+    await sidebar.link('MITM').click();
+    await expect(list.table.getByRole('columnheader', { name: 'ID' })).toBeVisible();
+    await expect(list.table.getByRole('columnheader', { name: 'Content-Type' })).toHaveCount(0);
+  });
+});

@@ -75,6 +75,11 @@ export interface TableColumn {
   readonly width: number;
   /** This column's share of the box's spare width, relative to the other columns' (default 0). */
   readonly grow?: number;
+  /**
+   * Texts the column shows whole: its width is then the widest of them and its title, as drawn in
+   * the table's font (measured once per font, not per row), in place of `width`.
+   */
+  readonly fit?: readonly string[];
 }
 
 export type RowTone = 'error' | undefined;
@@ -145,15 +150,24 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   const idBase = useId();
   const scroller = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState({ width: 0, height: 0 });
+  const [viewport, setViewport] = useState({ width: 0, height: 0, fontSize: '', fontFamily: '' });
+  const widths = useMemo(
+    () =>
+      columns.map((column) =>
+        column.fit && viewport.fontSize
+          ? fittedWidth([column.title, ...column.fit], viewport.fontSize, viewport.fontFamily, textScale)
+          : column.width,
+      ),
+    [columns, viewport.fontSize, viewport.fontFamily, textScale],
+  );
   const layout = useMemo(
     () =>
       columnLayout(
-        columns.map((column) => scaledPx(column.width, textScale)),
+        widths.map((width) => scaledPx(width, textScale)),
         { first, before, after },
         { width: viewport.width, grows: columns.map((column) => column.grow ?? 0) },
       ),
-    [columns, first, before, after, textScale, viewport.width],
+    [columns, widths, first, before, after, textScale, viewport.width],
   );
   const [win, setWin] = useState<Window>({ rows: EMPTY_RANGE, columns: EMPTY_RANGE, anchor: 0 });
   const [focusedRow, setFocusedRow] = useState(-1);
@@ -290,10 +304,14 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     const el = scroller.current;
     if (!el) return;
     const measure = () => {
+      const { fontSize, fontFamily } = getComputedStyle(el);
       setViewport((old) =>
-        old.width === el.clientWidth && old.height === el.clientHeight
+        old.width === el.clientWidth &&
+        old.height === el.clientHeight &&
+        old.fontSize === fontSize &&
+        old.fontFamily === fontFamily
           ? old
-          : { width: el.clientWidth, height: el.clientHeight },
+          : { width: el.clientWidth, height: el.clientHeight, fontSize, fontFamily },
       );
     };
     measure();
@@ -445,6 +463,23 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   );
 }
 
+let measurer: CanvasRenderingContext2D | null = null;
+
+/**
+ * The width, in px at the default text size, that shows each text whole in the table's font (the
+ * header's bold included), at the text size now.
+ */
+function fittedWidth(texts: readonly string[], fontSize: string, fontFamily: string, textScale: number): number {
+  measurer ??= document.createElement('canvas').getContext('2d');
+  if (!measurer) return 0;
+  let widest = 0;
+  for (const weight of ['400', '700']) {
+    measurer.font = `${weight} ${fontSize} ${fontFamily}`;
+    for (const text of texts) widest = Math.max(widest, measurer.measureText(text).width);
+  }
+  return Math.ceil(widest / textScale) + 1;
+}
+
 function columnRange(range: IndexRange): number[] {
   const indices: number[] = [];
   for (let i = range.first; i <= range.last; i++) indices.push(i);
@@ -475,6 +510,9 @@ function TableRowInner<C extends TableColumn>(props: TableRowProps<C>) {
   const cells: ReactNode[] = [];
   for (let index = props.firstColumn; index <= props.lastColumn; index++) {
     const column = columns[index]!;
+    const content = props.renderCell(row, column);
+    // A long column's text may end in an ellipsis: the whole of it shows on hover.
+    const whole = column.grow && typeof content === 'string' && content !== '' ? content : undefined;
     cells.push(
       <div
         key={column.id}
@@ -482,8 +520,9 @@ function TableRowInner<C extends TableColumn>(props: TableRowProps<C>) {
         role="gridcell"
         aria-colindex={index + 1}
         style={cellStyle(layout, index)}
+        title={whole}
       >
-        {props.renderCell(row, column)}
+        {content}
       </div>,
     );
   }
