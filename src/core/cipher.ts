@@ -282,6 +282,8 @@ async function utf8Sliced(text: string): Promise<Uint8Array> {
   const bytes = new Uint8Array(total);
   let at = 0;
   for (const part of parts) {
+    // Put together in turns too: copying hundreds of megabytes at once is a long task of its own.
+    if (at > 0) await nextTask();
     bytes.set(part, at);
     at += part.length;
   }
