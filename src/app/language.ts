@@ -23,6 +23,10 @@ export function languageCode(locale: string): string {
  */
 export const englishOn = (zh: boolean): 'en' | undefined => (zh ? 'en' : undefined);
 
+/** The same for a text given in both languages: English where its Chinese text is its English one. */
+export const englishWhereSame = (zh: boolean, text: { en: string; zh: string }): 'en' | undefined =>
+  englishOn(zh && text.zh === text.en);
+
 /** A screen shows its Chinese texts exactly when the device language is "zh", whatever the script or region. */
 export function isChinese(locale: string): boolean {
   return languageCode(locale) === 'zh';

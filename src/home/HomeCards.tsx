@@ -23,6 +23,7 @@ import { TILE_SCREENS } from './screens.tsx';
 import { tileColumns, unbreakableRuns } from './tileColumns.ts';
 import { useTextScale } from '../app/useTextScale.ts';
 import { settingsTiles, showsPasswordField, TOOLBOX_TILES, type Tile, type TileTarget } from './tiles.ts';
+import { englishWhereSame } from '../app/language.ts';
 
 const ICONS: Partial<Record<TileTarget, string>> = {
   dns: dnsIcon,
@@ -59,7 +60,7 @@ function TileGrid({ tiles, zh, open }: { tiles: readonly Tile[]; zh: boolean; op
           <Button key={tile.target} className="tile" onPress={() => open(screen)}>
             <Icon svg={tileIcon(tile.target)} size={28} />
             {/* A name that stays English on a Chinese screen is voiced in English. */}
-            <span className="tile-label" lang={zh && tile.zh === tile.en ? 'en' : undefined}>
+            <span className="tile-label" lang={englishWhereSame(zh, tile)}>
               {zh ? tile.zh : tile.en}
             </span>
           </Button>

@@ -219,13 +219,24 @@ export default function ProgrammableScreen({ close }: ScreenProps) {
               </Button>
               <Button className="button button-quiet" onPress={() => void helpers.openUrl(PRODUCT_SITE, zh)}>
                 <Icon svg={docsIcon} size={20} />
-                {zh ? '文档 Docs' : 'Docs'}
+                {zh ? (
+                  <>
+                    文档 <span lang="en">Docs</span>
+                  </>
+                ) : (
+                  'Docs'
+                )}
               </Button>
             </div>
             <p className="modules-info">
-              {zh
-                ? '你可以从 Orvik Script Gallery 寻找模块，也可以根据文档自己编写模块。重新连接才会生效。'
-                : 'You can find modules from the Orvik Script Gallery, or write your own using the documentation. Reconnect to take effect.'}
+              {zh ? (
+                <>
+                  你可以从 <span lang="en">Orvik Script Gallery</span>{' '}
+                  寻找模块，也可以根据文档自己编写模块。重新连接才会生效。
+                </>
+              ) : (
+                'You can find modules from the Orvik Script Gallery, or write your own using the documentation. Reconnect to take effect.'
+              )}
             </p>
           </>
         )}

@@ -3,6 +3,7 @@ import { ToggleButton, ToggleButtonGroup, type Key } from 'react-aria-components
 import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { InfoLine } from '../app/InfoLine.tsx';
+import { englishWhereSame } from '../app/language.ts';
 import { readSegment, type SegmentSetting } from './modeSettings.ts';
 import './settings.css';
 
@@ -37,12 +38,13 @@ export function SegmentScreen({ setting, close }: { setting: SegmentSetting; clo
   const index = setting.segments.findIndex((segment) => segment.value === value);
   return (
     <>
-      <AppBar title={title} onBack={close} />
+      <AppBar title={title} titleLang={englishWhereSame(zh, setting.title)} onBack={close} />
       <main className="page-body settings-screen">
         <section className="card settings-card">
           <ToggleButtonGroup
             className="segments"
             aria-label={title}
+            lang={englishWhereSame(zh, setting.title)}
             selectionMode="single"
             disallowEmptySelection
             selectedKeys={index >= 0 ? [value] : []}
@@ -55,7 +57,12 @@ export function SegmentScreen({ setting, close }: { setting: SegmentSetting; clo
               <span className="segment-thumb" aria-hidden="true" style={{ transform: `translateX(${index * 100}%)` }} />
             ) : null}
             {setting.segments.map((segment) => (
-              <ToggleButton key={segment.value} id={segment.value} className="segment">
+              <ToggleButton
+                key={segment.value}
+                id={segment.value}
+                className="segment"
+                lang={englishWhereSame(zh, segment.label)}
+              >
                 {zh ? segment.label.zh : segment.label.en}
               </ToggleButton>
             ))}

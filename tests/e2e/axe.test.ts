@@ -215,7 +215,7 @@ const PLATFORM_TILES = {
 } as const;
 
 for (const [platform, tiles] of Object.entries(PLATFORM_TILES)) {
-  for (const { locale, zh } of LANGUAGES) {
+  for (const { locale, lang, zh } of LANGUAGES) {
     test.describe(`${platform} in ${locale}`, () => {
       test.use({ platform: platform as keyof typeof PLATFORM_TILES, locale, reducedMotion: 'reduce' });
 
@@ -225,8 +225,9 @@ for (const [platform, tiles] of Object.entries(PLATFORM_TILES)) {
         await expectNoViolations(page, `home on ${platform}`);
         for (const label of tiles) {
           await visitScreen(page, tile(page, zh ? label.zh : label.en), label.en, async () => {
-            // These screens' texts are English on a Chinese screen too.
-            if (label.en === 'Exclude Apple') expect(await voicedIn(topHeading(page))).toBe('en');
+            // A title that stays English on a Chinese screen is voiced in English (Exclude Apple's is another English one).
+            const english = label.en === 'Exclude Apple' || label.zh === label.en;
+            expect(await voicedIn(topHeading(page))).toBe(english ? 'en' : lang);
           });
         }
       });
