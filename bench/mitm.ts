@@ -186,7 +186,7 @@ async function inChromium(text: string) {
         await timed(page, 'tile:MITM', [], `[role="grid"] [aria-rowindex="${RECORDS + 1}"] [role="gridcell"]`),
       );
       await page.goBack();
-      await page.locator('.page-leaving').waitFor({ state: 'detached' });
+      await page.waitForFunction(() => !document.querySelector('.page-leaving'));
     }
     console.log(`capture list, ${RECORDS.toLocaleString('en')} records (Chromium, worker pool)`);
     console.log(`  tap on MITM to the last row on screen ${ms(median(opens))}`);
@@ -233,7 +233,7 @@ async function inChromium(text: string) {
         );
         jsonTimes.push(await timed(bodyPage, radio('Body form', 'JSON'), [], PANEL_LINE));
         await bodyPage.goBack();
-        await bodyPage.locator('.page-leaving').waitFor({ state: 'detached' });
+        await bodyPage.waitForFunction(() => !document.querySelector('.page-leaving'));
       }
       const over = size > 3 * 1024 * 1024 ? '  (placeholder: not read)' : '';
       console.log(
