@@ -123,6 +123,11 @@ export default function ActivityScreen({ close }: ScreenProps) {
     },
   });
 
+  const clearSpan = () => {
+    setSpan(null);
+    filter({ span: null });
+  };
+
   const insightsPanel = insights.open ? (
     <Suspense fallback={<p className="insights-loading">{zh ? '正在载入概览…' : 'Loading Insights…'}</p>}>
       <ActivityInsights
@@ -136,20 +141,14 @@ export default function ActivityScreen({ close }: ScreenProps) {
         onClose={() => {
           setInsights({ open: false });
           // A span is chosen on the chart: it goes with it.
-          if (span) {
-            setSpan(null);
-            filter({ span: null });
-          }
+          if (span) clearSpan();
         }}
         span={span}
         onSpan={(chosen) => {
           setSpan(chosen);
           filter({ span: chosen });
         }}
-        onClearSpan={() => {
-          setSpan(null);
-          filter({ span: null });
-        }}
+        onClearSpan={clearSpan}
         onSearch={(text) => {
           setSearchText(text);
           filter({ search: text });
@@ -232,6 +231,12 @@ export default function ActivityScreen({ close }: ScreenProps) {
                 : `Reading the log… ${count(view.reading)} entries`
               : countLine(view.rowCount, view.total, view.restarted, zh)}
           </p>
+          {span && wide && sheetLine !== null ? (
+            // The entry's pane stands where Insights was: the span it chose can still be cleared here.
+            <Button className="insights-text-button" onPress={clearSpan}>
+              {zh ? '清除时段' : 'Clear span'}
+            </Button>
+          ) : null}
         </section>
         <SplitView
           name="activity"

@@ -91,6 +91,13 @@ test.describe('Activity Insights at desktop size', () => {
     await page.keyboard.press('Enter');
     await expect(panel.getByRole('button', { name: 'Clear span' })).toBeVisible();
     await expect.poll(shown).toBeLessThan(42);
+    // An entry opened in the wide layout takes the pane; the span can still be cleared beside the count.
+    await activity.openRow('40');
+    await expect(panel).toBeHidden();
+    await page.getByRole('button', { name: 'Clear span' }).click();
+    await activity.expectCount(42, 42);
+    await page.keyboard.press('Escape');
+    await expect(panel).toBeVisible();
 
     // The text alternative lists the window's busy buckets.
     await panel.getByRole('button', { name: 'Show the chart as a table' }).click();
