@@ -9,6 +9,7 @@ import { captureCell } from './captureColumns.ts';
 import { decodeCaptureLine } from './captureRecord.ts';
 import { exportHar } from './harExport.ts';
 import { decodeMessageLine } from './messages.ts';
+import { objectKeysInOrder } from './jsonKeys.ts';
 import { overviewText } from './overview.ts';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -119,4 +120,16 @@ describe('a long value', () => {
   ])('is cut for display: %s', (name, text, shown) => {
     expect(cutForDisplay(text, 3, name.includes('Chinese'))).toBe(shown);
   });
+});
+
+it.each([
+  [
+    'escaped quotes and backslashes',
+    String.raw`{"a\"b":"x\\","c":"\"","2":{"d":"\\\""},"e":[1]}`,
+    ['a"b', 'c', '2', 'e'],
+  ],
+  ['a value of megabytes', `{"URL":"${'x'.repeat(5_000_000)}","Accept":"*/*"}`, ['URL', 'Accept']],
+  ['an unfinished string', '{"a":"x\\"}', []],
+])('a head read for its key order: %s', (_, text, keys) => {
+  expect(objectKeysInOrder(text)).toEqual(keys);
 });

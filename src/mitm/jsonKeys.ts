@@ -42,14 +42,20 @@ function skipSpace(text: string, i: number): number {
   return i;
 }
 
-/** Index just past the string that opens at `i`, or -1. */
+/**
+ * Index just past the string that opens at `i`, or -1. It jumps from quote to quote, so a value
+ * of megabytes (a hostile URL) is not walked a character at a time.
+ */
 function stringEnd(text: string, i: number): number {
-  for (let j = i + 1; j < text.length; j++) {
-    const c = text.charCodeAt(j);
-    if (c === 0x5c) j++;
-    else if (c === 0x22) return j + 1;
+  for (let from = i + 1; ;) {
+    const quote = text.indexOf('"', from);
+    if (quote < 0) return -1;
+    // A quote after an odd number of backslashes is part of the string.
+    let backslashes = 0;
+    while (quote - 1 - backslashes > i && text.charCodeAt(quote - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    from = quote + 1;
   }
-  return -1;
 }
 
 /** Index just past the value that starts at or after `i`; nesting is counted, never recursed into. */
