@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import saveIcon from '@material-symbols/svg-400/outlined/arrow_circle_down.svg?raw';
 import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg?raw';
@@ -59,7 +59,6 @@ export default function ActivityScreen({ close }: ScreenProps) {
   const [sheetRow, setSheetRow] = useState(0);
   const wide = useLayout() === 'wide';
   const [insights, setInsights] = useInsightsSetting('activityinsights');
-  const search = useRef<HTMLDivElement>(null);
   // The kind's columns, as the user chose them in the columns menu (remembered per kind).
   const shownKind = view.log?.filter.kind ?? '';
   const idDigits = String(view.total).length;
@@ -78,19 +77,6 @@ export default function ActivityScreen({ close }: ScreenProps) {
     const value = { kind, action, search: searchText.trim(), ...rest };
     view.setFilter(nextSpan ? { ...value, span: nextSpan } : value);
   };
-
-  // "/" goes to the search field, wherever the focus is (but not while typing elsewhere).
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      const target = event.target as HTMLElement | null;
-      if (event.key !== '/' || sheetLine !== null || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
-      event.preventDefault();
-      search.current?.querySelector('input')?.focus();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [sheetLine]);
 
   const save = async () => {
     try {
@@ -213,7 +199,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
               filter({ action: value });
             }}
           />
-          <div ref={search}>
+          <div>
             <SearchField
               value={searchText}
               onChange={(value) => {

@@ -7,6 +7,7 @@ import { BackGuardProvider, NavigationStack } from './navigation.tsx';
 import type { Services } from './services.ts';
 import { HomeScreen } from '../home/HomeScreen.tsx';
 import { HomeSessionProvider } from '../home/HomeSession.tsx';
+import { Shortcuts } from '../home/Shortcuts.tsx';
 import { Sidebar } from '../home/Sidebar.tsx';
 import { HOST_RESTARTED_EVENT } from '../platform/types.ts';
 import { RestartedDialog } from './RestartedDialog.tsx';
@@ -57,7 +58,12 @@ export function App({ services }: { services: Services }) {
                 <NavigationStack
                   root={<HomeScreen />}
                   sidebar={<Sidebar />}
-                  frame={(shell) => <HomeSessionProvider>{shell}</HomeSessionProvider>}
+                  frame={(shell) => (
+                    <HomeSessionProvider>
+                      {shell}
+                      <Shortcuts />
+                    </HomeSessionProvider>
+                  )}
                 />
               )}
               {restarted === null ? null : <RestartedDialog origin={restarted} />}

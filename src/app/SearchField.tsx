@@ -18,14 +18,17 @@ export function SearchField({ value, onChange, ...field }: InputFieldProps) {
     if (value !== sent) setText(value);
   }
   return (
-    <InputField
-      {...field}
-      value={text}
-      onChange={(typed) => {
-        setText(typed);
-        setSent(typed);
-        startTransition(() => onChange(typed));
-      }}
-    />
+    // Marked for the app's "/" shortcut; it adds no box of its own.
+    <div data-search-field style={{ display: 'contents' }}>
+      <InputField
+        {...field}
+        value={text}
+        onChange={(typed) => {
+          setText(typed);
+          setSent(typed);
+          startTransition(() => onChange(typed));
+        }}
+      />
+    </div>
   );
 }

@@ -233,7 +233,10 @@ for (const { locale, zh } of [
   test.describe(`the wide layout in ${locale}`, () => {
     test.use({ platform: 'linux', locale, reducedMotion: 'reduce', viewport: { width: 1280, height: 800 } });
 
-    test('axe finds nothing wrong with the sidebar and each list beside its detail', async ({ page, orvik }) => {
+    test('axe finds nothing wrong with the sidebar, the shortcuts sheet and each list beside its detail, columns menu open', async ({
+      page,
+      orvik,
+    }) => {
       const files = captureFiles(orvik);
       await files.records(captureLine(1, get('https://a.example/one'), status(200)));
       await writeLog(
@@ -243,6 +246,10 @@ for (const { locale, zh } of [
       const sidebar = await openHome(page, orvik, [FIRST, SECOND]);
       await expect.poll(async () => (await orvik.coreSetting('inited_modules20270101'))?.value).toBe('true');
       await expectNoViolations(page, 'home with the sidebar');
+      await page.keyboard.press('?');
+      await expect(page.getByRole('dialog', { name: zh ? '键盘快捷键' : 'Keyboard shortcuts' })).toBeVisible();
+      await expectNoViolations(page, 'the keyboard shortcuts sheet');
+      await page.keyboard.press('Escape');
 
       await sidebar.selector.click();
       await page
@@ -260,6 +267,10 @@ for (const { locale, zh } of [
       await cell('ads.example').click();
       await expect(page.getByRole('region', { name: zh ? '条目' : 'Entry' })).toBeVisible();
       await expectNoViolations(page, 'activity with an entry');
+      await page.getByRole('button', { name: zh ? '列' : 'Columns' }).click();
+      await expect(page.getByRole('menu')).toBeVisible();
+      await expectNoViolations(page, 'the columns menu');
+      await page.keyboard.press('Escape');
 
       await sidebar.link('MITM').click();
       await cell('https://a.example/one').click();
@@ -359,3 +370,70 @@ test.describe('columns at 1280×800', () => {
     await expect(list.table.getByRole('columnheader', { name: 'Content-Type' })).toHaveCount(0);
   });
 });
+
+for (const { platform, viewport } of [
+  { platform: 'linux', viewport: { width: 1280, height: 800 } },
+  { platform: 'android', viewport: { width: 390, height: 844 } },
+] as const) {
+  test.describe(`keyboard shortcuts on ${platform} at ${viewport.width} px`, () => {
+    test.use({ platform, viewport });
+
+    test('"?" lists them; g then a key goes there; j and Enter open a row; "/" searches; none fires while typing', async ({
+      page,
+      orvik,
+    }) => {
+      const log = activityLogFile(orvik, platform);
+      await writeLog(
+        log,
+        logLines([
+          { id: '1', kind: 'DNS', action: 'BLOCK', domain: 'ads.example', type: 'A' },
+          { id: '2', kind: 'DNS', action: 'PROXY', domain: 'b.example', type: 'A' },
+        ]),
+      );
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      const heading = (name: string | RegExp) => page.locator('.page:not([inert]) .app-bar-title', { hasText: name });
+
+      await page.keyboard.press('?');
+      const sheet = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+      await expect(sheet).toContainText('Go to MITM');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+
+      await page.keyboard.press('g');
+      await page.keyboard.press('m');
+      await expect(heading('MITM')).toBeVisible();
+      await page.keyboard.press('g');
+      await page.keyboard.press('a');
+      const activity = new ActivityPage(page);
+      await activity.expectCount(2, 2);
+      await expect(heading('MITM')).toHaveCount(0);
+
+      await page.keyboard.press('j');
+      await page.keyboard.press('j');
+      await expect(activity.table).toBeFocused();
+      await page.keyboard.press('k');
+      await page.keyboard.press('Enter');
+      const entry = platform === 'android' ? activity.sheetJson : page.getByRole('region', { name: 'Entry' });
+      await expect(entry).toContainText('ads.example');
+      await page.keyboard.press('Escape');
+      await expect(entry).toHaveCount(0);
+
+      await page.keyboard.press('/');
+      await expect(activity.search).toBeFocused();
+      await page.keyboard.type('g?');
+      await page.keyboard.press('a');
+      await expect(activity.search).toHaveValue('g?a');
+      await expect(sheet).toHaveCount(0);
+      await expect(heading('Activity')).toBeVisible();
+
+      await activity.table.focus();
+      await page.keyboard.press('g');
+      await page.keyboard.press('h');
+      await expect(heading('Orvik')).toBeVisible();
+      await page.keyboard.press('g');
+      await page.keyboard.press('s');
+      await expect(heading(/Server List|Add Server/)).toBeVisible();
+    });
+  });
+}
