@@ -98,6 +98,9 @@ export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCoun
     codes: new Uint32Array(count),
     values: [] as string[],
     index: new Map<string, number>(),
+    // The last value and its code: neighbouring lines often share a kind or an action.
+    last: null as string | null,
+    lastCode: 0,
   }));
   const numbers = Array.from({ length: codec.numberColumns ?? 0 }, () => new Float64Array(count));
   const search: string[] = [];
@@ -111,14 +114,18 @@ export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCoun
       continue;
     }
     for (let column = 0; column < columns.length; column++) {
-      const { codes, values, index } = columns[column] as (typeof columns)[number];
+      const tag = columns[column] as (typeof columns)[number];
       const value = fields.tags[column] ?? '';
-      let code = index.get(value);
-      if (code === undefined) {
-        code = values.push(value) - 1;
-        index.set(value, code);
+      if (value !== tag.last) {
+        let code = tag.index.get(value);
+        if (code === undefined) {
+          code = tag.values.push(value) - 1;
+          tag.index.set(value, code);
+        }
+        tag.last = value;
+        tag.lastCode = code;
       }
-      codes[kept] = code;
+      tag.codes[kept] = tag.lastCode;
     }
     for (let column = 0; column < numbers.length; column++) {
       (numbers[column] as Float64Array)[kept] = fields.numbers?.[column] ?? NaN;
