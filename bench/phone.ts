@@ -134,7 +134,9 @@ async function profiled<T>(page: Page, rate: number, work: () => Promise<T>): Pr
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const frame = byId.get(at)?.callFrame;
       if (!frame) continue;
-      seen.add(`${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${(frame as { columnNumber?: number }).columnNumber}`);
+      seen.add(
+        `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${(frame as { columnNumber?: number }).columnNumber}`,
+      );
     }
     for (const name of seen) total.set(name, (total.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
   });
@@ -259,11 +261,19 @@ async function startBench(browser: Browser): Promise<void> {
           });
           observer.observe(document, { subtree: true, childList: true, characterData: true });
         });
-        await page.goto(orvik.url);
-        await homeOpened(page, orvik);
-        await page.waitForTimeout(1000);
+        await profiled(page, rate, async () => {
+          await page.goto(orvik.url);
+          await homeOpened(page, orvik);
+          await page.waitForTimeout(1000);
+        });
         const paint = await firstContentfulPaint(page);
         const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+        if (PROFILE && rate !== 1) {
+          const tasks = await page.evaluate(() => window.__bench.longTasks);
+          console.log(
+            `    paint ${ms(paint)}, drawn ${ms(drawn)}; long tasks: ${tasks.map(([at, d]) => `${ms(at)}+${ms(d)}`).join(', ')}`,
+          );
+        }
         return { drawn, paint, plainPaint, longest: await longestTask(page, paint) };
       } finally {
         await context.close();

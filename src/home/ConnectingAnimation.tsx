@@ -60,8 +60,15 @@ function keptDrawing(): Promise<Drawn> {
 /** Fetches the player and the drawing and builds it ahead of the first connect, so that it does not wait for them. */
 export function preloadConnectingAnimation(): void {
   loadAnimation()
-    // The build in a task of its own, after the fetches.
-    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    // The build in an idle moment of its own, after the fetches and the other idle work.
+    .then(
+      () =>
+        new Promise((resolve) =>
+          typeof requestIdleCallback === 'function'
+            ? requestIdleCallback(resolve, { timeout: 3000 })
+            : setTimeout(resolve, 200),
+        ),
+    )
     .then(keptDrawing)
     .catch(() => undefined);
 }

@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -86,10 +87,17 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
       services,
       chinese: zh,
       showError: (message) => helpers.showError(message),
-      openServerScreen: (screen, stored): Promise<string | undefined> =>
-        screen === 'add'
-          ? navigation.push(openAddServer)
-          : navigation.push(openServerList, { stored, selection: serverSelection(() => self.current) }),
+      openServerScreen: (screen, stored): Promise<string | undefined> => {
+        // Drawn as a transition, in short slices: a long list's screen is no single long task.
+        let pushed: Promise<string | undefined> = Promise.resolve(undefined);
+        startTransition(() => {
+          pushed =
+            screen === 'add'
+              ? navigation.push(openAddServer)
+              : navigation.push(openServerList, { stored, selection: serverSelection(() => self.current) });
+        });
+        return pushed;
+      },
       buildScript: () => buildScript(services.store),
       parseServerLink,
     });
