@@ -93,7 +93,8 @@ export default function ActivityScreen({ close }: ScreenProps) {
   const open = useCallback(
     (storeRow: number) => {
       if (!log) return;
-      setSheetLine(log.feed.store.text(storeRow));
+      // The row's store: the newest lines read first while the opening reads, then the whole log's.
+      setSheetLine(log.shown.store.text(storeRow));
       setSheetRow(storeRow);
     },
     [log],

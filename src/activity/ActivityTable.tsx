@@ -46,8 +46,8 @@ export const ActivityTable = memo(function ActivityTable({
   const renderCell = useCallback(
     (row: number, column: ActivityColumn) => {
       // A row past the feed's end (a count not yet drawn anew) shows nothing rather than fails.
-      if (!log || row >= log.feed.shownCount) return '';
-      const entry = log.feed.store.value(log.feed.row(row));
+      if (!log || row >= log.shown.shownCount) return '';
+      const entry = log.shown.store.value(log.shown.row(row));
       if (column.id === LOCAL_TIME_COLUMN) {
         const written = entryText(entry, 'time');
         return written === '' ? '' : <span title={written}>{localTimeText(written)}</span>;
@@ -77,7 +77,7 @@ export const ActivityTable = memo(function ActivityTable({
   );
   const rowTone = useCallback(
     (row: number) =>
-      log && row < log.feed.shownCount && log.feed.store.tag(log.feed.row(row), ACTION_TAG) === 'ERROR'
+      log && row < log.shown.shownCount && log.shown.store.tag(log.shown.row(row), ACTION_TAG) === 'ERROR'
         ? 'error'
         : undefined,
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -96,7 +96,7 @@ export const ActivityTable = memo(function ActivityTable({
       headerHeight={ROW_HEIGHT}
       renderCell={renderCell}
       rowTone={rowTone}
-      onActivateRow={(row) => log && onOpen(log.feed.row(row))}
+      onActivateRow={(row) => log && onOpen(log.shown.row(row))}
     />
   );
 });

@@ -80,3 +80,30 @@ describe('the activity log', () => {
     expect(events).toEqual(['opened 0', 'failure 文件读取错误: gone']);
   });
 });
+
+it('shows the newest lines first while the opening reads the rest, then every line', async () => {
+  const lines = Array.from({ length: 2000 }, (_, index) =>
+    JSON.stringify({ id: String(index + 1), kind: index % 2 ? 'TCP' : 'DNS', domain: `host${index + 1}.example` }),
+  );
+  const { log, platform } = setUp(lines.join('\n') + '\n');
+  // The whole file's first read waits; the tail's does not.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const readRange = platform.files.readRange;
+  platform.files.readRange = async (path, start, end) => {
+    if (start === 0) await held;
+    return readRange(path, start, end);
+  };
+  log.setFilter({ kind: 'DNS', action: '', search: '' });
+  const opened = log.start();
+  await vi.waitFor(() => expect(log.shown).not.toBe(log.feed));
+  const shown = Array.from({ length: log.shown.shownCount }, (_, i) => log.shown.store.value(log.shown.row(i)).id);
+  // The last lines, whole, under the filter in force.
+  expect(shown.at(-1)).toBe('1999');
+  expect(shown.length).toBeGreaterThan(100);
+  expect(shown.every((id) => Number(id) % 2 === 1)).toBe(true);
+  release();
+  await opened;
+  expect(log.shown).toBe(log.feed);
+  expect(log.feed.shownCount).toBe(1000);
+});

@@ -25,6 +25,7 @@ export class ActivityLog extends FollowedLog<ActivityEntry, ActivityFilter> {
       initial: NO_FILTER,
       query: (filter) => (isFilterEmpty(filter) ? null : entryQuery(filter)),
       decoder: createBatchDecoder(ENTRY_CODEC, makeWorker),
+      preview: true,
     });
   }
 }

@@ -18,12 +18,13 @@
 import type { FileAccess } from '../platform/types.ts';
 import { createInlineDecoder, type BatchDecoder } from './batchDecoder.ts';
 import { failureText } from '../core/errors.ts';
-import type { DecodedBatch } from './decodeBatch.ts';
+import { decodeLines, type DecodedBatch } from './decodeBatch.ts';
 import { LISTEN_STOPPED } from './logTail.ts';
 import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
 import { RecordFeed } from './recordFeed.ts';
+import { splitLines } from './lineSplitter.ts';
 import { yieldToPage } from './yieldToPage.ts';
-import type { RecordQuery, RecordStore } from './recordStore.ts';
+import { RecordStore, type RecordQuery } from './recordStore.ts';
 
 export interface FollowedLogOptions {
   files: Pick<FileAccess, 'length' | 'readRange'>;
@@ -52,6 +53,8 @@ export interface FollowedLogKind<T, F> {
   initial: F;
   /** The filter as a query; null when it lets every record through. */
   query(filter: F): RecordQuery | null;
+  /** Reads the newest lines first at opening, for the screen to draw them while the rest comes (see `shown`). */
+  preview?: boolean;
   /** Decodes the opening's chunks; in the page, in slices, when absent. */
   decoder?: BatchDecoder;
   /** Which opening failures mean the file is not written yet, shown as an empty list (see `openAndFollow`). */
@@ -74,6 +77,9 @@ const LONG_LINE: DecodedBatch = {
   lineCount: 1,
 };
 
+/** The tail read first at opening, for the first screenful: about 400 activity lines. */
+const PREVIEW_BYTES = 64 * 1024;
+
 /** How many decoded chunks (of about 1 MiB) may be under way at once during the opening. */
 const CHUNKS_AHEAD = 16;
 
@@ -87,6 +93,8 @@ export class FollowedLog<T, F> {
   /** The log's path once looked up, "" before. */
   path = '';
   private stopped = false;
+  /** The newest lines, read first while the opening reads the whole file; null once it is over. */
+  private preview: RecordFeed<T> | null = null;
 
   constructor(
     private readonly options: FollowedLogOptions,
@@ -95,6 +103,38 @@ export class FollowedLog<T, F> {
     this.feed = new RecordFeed(kind.store);
     this.decoder = kind.decoder ?? createInlineDecoder(kind.store.codec);
     this.current = kind.initial;
+  }
+
+  /**
+   * What the screen draws: while the opening reads, the newest lines (read first, so the first
+   * screenful is drawn at once), then every record under the filter.
+   */
+  get shown(): RecordFeed<T> {
+    return (this.reading && this.preview) || this.feed;
+  }
+
+  /**
+   * Reads and decodes the last `PREVIEW_BYTES` of the file, in the page; told by `onProgress`. Asked
+   * for before the opening's own read, so its two small requests come first.
+   */
+  private async readPreview(): Promise<void> {
+    try {
+      const length = await this.options.files.length(this.path);
+      if (length <= PREVIEW_BYTES || !this.reading || this.stopped) return;
+      const bytes = await this.options.files.readRange(this.path, length - PREVIEW_BYTES, length);
+      if (!this.reading || this.stopped) return;
+      // The first line may be cut; the last one may be unfinished.
+      const first = bytes.indexOf(0x0a) + 1;
+      const last = bytes.lastIndexOf(0x0a) + 1;
+      if (first <= 0 || last <= first) return;
+      const preview = new RecordFeed(new RecordStore(this.kind.store.codec));
+      preview.append(decodeLines(splitLines(bytes.subarray(first, last)).batch, this.kind.store.codec, 0));
+      preview.setQuery(this.kind.query(this.current));
+      this.preview = preview;
+      this.options.onProgress(this.feed.store.size);
+    } catch {
+      // Only a head start: the opening itself tells of a failure.
+    }
   }
 
   get filter(): F {
@@ -123,6 +163,7 @@ export class FollowedLog<T, F> {
     };
     const over = () => {
       this.reading = false;
+      this.preview = null;
     };
     // Followed chunks are decoded by the same workers, and appended in file order too.
     let following = Promise.resolve();
@@ -145,7 +186,11 @@ export class FollowedLog<T, F> {
     this.session = openAndFollow({
       ...options.session,
       files: options.files,
-      path: async () => (this.path ||= await options.lookUpPath()),
+      path: async () => {
+        this.path ||= await options.lookUpPath();
+        if (this.kind.preview) void this.readPreview();
+        return this.path;
+      },
       isMissing: this.kind.isMissing,
       onLength: (bytes) => decoder.expect?.(bytes),
       onOpeningChunk: async (bytes) => {
@@ -209,7 +254,11 @@ export class FollowedLog<T, F> {
   async setFilterInSlices(filter: F): Promise<boolean> {
     this.current = filter;
     const generation = ++this.filterGeneration;
-    if (this.reading) return false;
+    // While the opening reads, only the newest lines read first are filtered (the rest once it is over).
+    if (this.reading) {
+      this.preview?.setQuery(this.kind.query(filter));
+      return this.preview !== null;
+    }
     // The letter that changed the filter is drawn first.
     await yieldToPage();
     const current = () => generation === this.filterGeneration && !this.stopped;

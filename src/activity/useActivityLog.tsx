@@ -109,6 +109,7 @@ function createScreenState(deps: {
   const pending = { filter: null as ActivityFilter | null, filtered: false, appended: false, jump: false };
   let frame = 0;
   let stopped = false;
+  let drawnFeed: unknown = null;
   let paused = false;
   // The store's size when the pause began: rows from there on are new. -1 while the opening reads
   // (what it reads is not new), taken once it is over.
@@ -159,13 +160,21 @@ function createScreenState(deps: {
       filterChanged = true;
       jump = true;
     }
+    // The table draws from another feed (the newest lines read first, then the whole log): the
+    // same row index shows another entry, and the view goes to the end.
+    if (log.shown !== drawnFeed) {
+      drawnFeed = log.shown;
+      filterChanged = true;
+      jump = true;
+    }
     // Asked once, before the table hears of the new rows.
     if (pending.appended && !paused && handle?.isNearEnd(NEAR_END_PX)) jump = true;
     pending.appended = false;
     pending.jump = false;
     setView((old) => {
       const next: ViewState = {
-        rowCount: log.reading ? 0 : log.feed.shownCount,
+        // While the opening reads, the newest lines read first (none until they have come).
+        rowCount: log.reading && log.shown === log.feed ? 0 : log.shown.shownCount,
         total: log.feed.store.size,
         filterVersion: filterChanged ? old.filterVersion + 1 : old.filterVersion,
         reading: log.reading ? log.feed.store.size : null,
