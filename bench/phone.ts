@@ -274,7 +274,13 @@ async function startBench(browser: Browser): Promise<void> {
             `    paint ${ms(paint)}, drawn ${ms(drawn)}; long tasks: ${tasks.map(([at, d]) => `${ms(at)}+${ms(d)}`).join(', ')}`,
           );
         }
-        return { drawn, paint, plainPaint, longest: await longestTask(page, paint) };
+        return {
+          drawn,
+          paint,
+          plainPaint,
+          longest: await longestTask(page, paint, drawn),
+          after: await longestTask(page, drawn),
+        };
       } finally {
         await context.close();
         await orvik.stop();
@@ -285,7 +291,8 @@ async function startBench(browser: Browser): Promise<void> {
       line('navigation → app\'s "TAP TO CONNECT" drawn', figures, 'drawn'),
       line('first paint', figures, 'paint'),
       line("  the plain page's", figures, 'plainPaint'),
-      line('longest task after the first paint', figures, 'longest', task),
+      line('longest task, first paint → that frame', figures, 'longest', task),
+      line('  after it: start-up reads, idle preloads', figures, 'after', task),
     ]);
   } finally {
     await plain.close();
