@@ -26,6 +26,7 @@ export const DEMO_LINKS = [
 const VIEWS: { suffix: string; platform: PlatformName; viewport: { width: number; height: number } }[] = [
   { suffix: 'phone', platform: 'android', viewport: { width: 420, height: 860 } },
   { suffix: 'desktop', platform: 'linux', viewport: { width: 1280, height: 800 } },
+  { suffix: 'wide', platform: 'linux', viewport: { width: 1920, height: 1080 } },
 ];
 
 /** The screen as a palette PNG: the dark theme has few colours, so this keeps it to a few dozen KiB. */
@@ -68,6 +69,13 @@ async function viewScreens(browser: Browser, out: string, view: (typeof VIEWS)[n
     const list = new ServerListPage(page);
     await list.expectOpen();
     await shot(page, out, `server-list-${view.suffix}`);
+    if (view.platform !== 'android') {
+      // In a desktop window the details stand beside the list.
+      await list.chip('Tokyo Edge').click();
+      await page.getByRole('heading', { name: 'Server Details' }).waitFor();
+      await shot(page, out, `server-details-${view.suffix}`);
+      await page.keyboard.press('Escape');
+    }
     await list.back();
 
     await new HomePage(page).tile('Programmable').click();
@@ -87,6 +95,12 @@ async function viewScreens(browser: Browser, out: string, view: (typeof VIEWS)[n
     await activity.open();
     await waitForRows(() => activity.dataRows.count(), 12);
     await shot(page, out, `activity-${view.suffix}`);
+    if (view.platform !== 'android') {
+      await activity.dataRows.nth(3).locator('[role="gridcell"]').first().click();
+      await page.getByRole('region', { name: 'Entry' }).waitFor();
+      await shot(page, out, `activity-entry-${view.suffix}`);
+      await page.keyboard.press('Escape');
+    }
     await insightsShot(page, out, `activity-insights-${view.suffix}`);
     await activity.back();
 

@@ -129,7 +129,7 @@ test.describe('at 1280×800', () => {
         page.locator('.page', { has: page.getByRole('heading', { name: title, exact: true }) }).boundingBox(),
       ),
     );
-    expect(editorBox!.width).toBeGreaterThan(listBox!.width);
+    expect(editorBox!.width).toBeGreaterThan(1.5 * listBox!.width);
     await editor.nameField.fill('Apple, bypassed');
     await editor.saveButton.click();
     await expect(sidebar.shownHeadings).toHaveText(['Programmable']);

@@ -14,7 +14,9 @@ export function useStoredSetting<Value>(
   fallback: Value,
 ): [Value, (value: Value) => void] {
   const { store } = useServices();
-  const [value, setValue] = useState(fallback);
+  // The value belongs to its key: another key starts again from its own fallback.
+  const [held, setHeld] = useState({ key, value: fallback });
+  const value = held.key === key ? held.value : fallback;
   const changed = useRef(false);
   useEffect(() => {
     let live = true;
@@ -22,7 +24,7 @@ export function useStoredSetting<Value>(
     store.read(key).then(
       (text) => {
         const stored = parse(text);
-        if (live && !changed.current && stored !== null) setValue(stored);
+        if (live && !changed.current && stored !== null) setHeld({ key, value: stored });
       },
       () => {},
     );
@@ -35,7 +37,7 @@ export function useStoredSetting<Value>(
   const change = useCallback(
     (next: Value) => {
       changed.current = true;
-      setValue(next);
+      setHeld({ key, value: next });
       store
         .write(key, format(next))
         .catch((failure: unknown) => console.warn(`storing ${key} failed: ${String(failure)}`));

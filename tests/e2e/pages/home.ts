@@ -27,11 +27,12 @@ export class HomePage extends Screen {
     await expect(this.page.getByRole('heading', { name: 'Orvik' })).toBeVisible();
   }
 
+  /** The home screen's big round button (a wide window's sidebar has a small one too). */
   get connectButton() {
-    return this.page.getByRole('button', { name: 'TAP TO CONNECT' });
+    return this.page.getByRole('button', { name: 'TAP TO CONNECT' }).and(this.page.locator('.state-panel'));
   }
   get connectedButton() {
-    return this.page.getByRole('button', { name: /CONNECTED/ });
+    return this.page.getByRole('button', { name: /CONNECTED/ }).and(this.page.locator('.state-panel'));
   }
   /** The big round panel, whatever state it shows. */
   get statePanel() {
@@ -46,8 +47,9 @@ export class HomePage extends Screen {
   get importButton() {
     return this.page.getByRole('button', { name: 'Import servers' });
   }
+  /** The home screen's server selector (not the wide sidebar's). */
   selector(label: string | RegExp) {
-    return this.page.getByRole('button', { name: label }).and(this.page.locator('.server-selector'));
+    return this.page.getByRole('button', { name: label }).and(this.page.locator('.home-state .server-selector'));
   }
   /** The selector's mark for a failed subscription refresh, named by the failure. */
   get refreshWarning() {
