@@ -636,6 +636,22 @@ test.describe('in forced colours', () => {
     await expect(page.locator('.page-leaving')).toHaveCount(0);
   });
 
+  test.describe('on Windows', () => {
+    test.use({ platform: 'windows' });
+    test('the two-segment selector of a setting', async ({ page, orvik }) => {
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      await tile(page, 'System Tray').click();
+      await settled(page);
+      const highlight = await systemColour(page, 'Highlight');
+      const chosen = page.locator('.segments .segment[data-selected]');
+      await expect(chosen).toHaveCount(1);
+      expect(await shareOf(chosen, highlight)).toBeGreaterThan(0.4);
+      expect(await shareOf(page.locator('.segments .segment:not([data-selected])'), highlight)).toBe(0);
+      await expectNoViolations(page, 'System Tray in forced colours');
+    });
+  });
+
   test('the connect button, connected', async ({ page, orvik }) => {
     const home = await connectToStandIn(page, orvik);
     const highlight = await systemColour(page, 'Highlight');
