@@ -142,10 +142,16 @@ test.describe('at 1280×800', () => {
     const sidebar = await openHome(page, orvik);
     await sidebar.link('MITM').click();
     const list = new CaptureListPage(page);
+    await list.search.fill('a.example');
     await list.openRow('https://a.example/one');
     await expect(sidebar.shownHeadings).toHaveText(['MITM', 'HTTPS']);
-    await files.records(captureLine(2, get('https://a.example/two'), status(404)));
+    // The list keeps its search while it follows: what arrives is narrowed as before.
+    await files.records(
+      captureLine(2, get('https://a.example/two'), status(404)),
+      captureLine(3, get('https://b.example/three'), status(200)),
+    );
     await list.expectIds(['1', '2']);
+    await expect(list.search).toHaveValue('a.example');
     await list.openRow('https://a.example/two');
     await expect(page.getByText('GET https://a.example/two')).toBeVisible();
     await page.keyboard.press('Escape');
