@@ -52,7 +52,7 @@ const WORKER_MIN_BYTES = 256 * 1024;
  * Spreads chunks over `count` workers made by `makeWorker` (made when the first large chunk
  * comes, or when `expect` says one is coming); answers in the order asked. Each worker takes the
  * next chunk waiting when it finishes one, so a worker slowed by a busy machine holds up no
- * other, and while all are busy the page decodes one chunk too, in slices. A worker that fails is retired and its chunks are decoded in the page instead, as are
+ * other. A worker that fails is retired and its chunks are decoded in the page instead, as are
  * small chunks (a short log, a quiet second of following).
  */
 export function createBatchDecoder<T>(
@@ -83,24 +83,12 @@ export function createBatchDecoder<T>(
     idle.length = 0;
     workers.forEach((worker) => worker.terminate());
   };
-  // While every worker is busy and parts wait, the page decodes one too, in slices: on a machine
-  // whose cores are taken by others, one more thread is one more share of them.
-  let pageBusy = false;
   const pump = () => {
     while (idle.length > 0 && queue.length > 0) {
       const worker = idle.pop() as Worker;
       const job = queue.shift() as Job;
       busy.set(worker, job);
       worker.postMessage({ id: job.id, bytes: job.bytes });
-    }
-    if (!pageBusy && queue.length > 0 && !broken) {
-      const job = queue.shift() as Job;
-      pageBusy = true;
-      void inline.decode(job.bytes).then((batches) => {
-        pageBusy = false;
-        job.resolve(batches);
-        pump();
-      }, job.reject);
     }
   };
   const start = () => {
