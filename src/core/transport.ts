@@ -4,7 +4,7 @@ import { coreStoppedText, errorAnswer, failureText } from './errors.ts';
 import { nextTask } from './slices.ts';
 
 /** Bytes copied into a Blob per task: a large body is put together from parts between turns. */
-const BLOB_PART = 1 << 20;
+const BLOB_PART = 4 << 20;
 
 /** The body as a Blob; one of many megabytes is built in parts, so no single task copies it all. */
 export async function bodyBlob(bytes: Uint8Array): Promise<Blob> {
