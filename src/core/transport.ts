@@ -6,6 +6,12 @@ import { nextTask } from './slices.ts';
 /** Bytes copied into a Blob per task: a large body is put together from parts between turns. */
 const BLOB_PART = 4 << 20;
 
+/**
+ * Below this a request's body is sent as its bytes: making a Blob and handing it to the browser
+ * cost the page a millisecond or more a request, which Check all's thousands of small ones felt.
+ */
+const SMALL_BODY = 64 << 10;
+
 /** The body as a Blob; one of many megabytes is built in parts, so no single task copies it all. */
 export async function bodyBlob(bytes: Uint8Array): Promise<Blob> {
   if (bytes.length <= BLOB_PART) return new Blob([bytes as BlobPart]);
@@ -139,10 +145,11 @@ export function createDesktopDelivery(options: DesktopTransportOptions): Deliver
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   return async (method, args, options = {}) => {
     const refused = (failure: unknown): Delivery => ({ answer: errorAnswer(failureText(failure)), noCore: false });
-    let body: Blob;
+    let body: Blob | Uint8Array<ArrayBuffer>;
     try {
       // The body and the answer stay bytes: a megabyte value is never copied into a string twice.
-      body = await bodyBlob(await cipher.encryptBytes(await requestJson(method, args)));
+      const sealed = await cipher.encryptBytes(await requestJson(method, args));
+      body = sealed.length <= SMALL_BODY ? (sealed as Uint8Array<ArrayBuffer>) : await bodyBlob(sealed);
     } catch (failure) {
       return refused(failure);
     }

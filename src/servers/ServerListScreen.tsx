@@ -251,7 +251,8 @@ export default function ServerListScreen(props: ScreenProps<string, ServerListAr
             onStop={check.stop}
           />
         ) : null}
-        <section className="card">
+        {/* Busy while a newer sort or search is worked out; the rows shown until then are the last view. */}
+        <section className="card server-list-card" aria-busy={view.pending || undefined}>
           {entries.length === 0 && reading ? (
             <Spinner className="servers-reading" label={zh ? '正在读取服务器列表' : 'Reading the server list'} />
           ) : entries.length === 0 ? (

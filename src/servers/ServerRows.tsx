@@ -74,15 +74,19 @@ export function ServerRows({
     [current, count],
   );
 
+  // Stable functions: the virtualizer lays out every row again whenever these change, which a
+  // list of a hundred thousand would feel at each redraw (Check all redraws every frame).
+  const estimateSize = useCallback((index: number) => (index === 0 ? rowHeight : pitch), [rowHeight, pitch]);
+  const getItemKey = useCallback((index: number) => entries[index]?.id ?? index, [entries]);
   // No compiler memoises this component; the virtualizer re-renders the grid when the view moves.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollerRef.current,
-    estimateSize: (index) => (index === 0 ? rowHeight : pitch),
+    estimateSize,
     overscan: 8,
     scrollMargin,
-    getItemKey: (index) => entries[index]?.id ?? index,
+    getItemKey,
     rangeExtractor,
   });
 

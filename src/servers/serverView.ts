@@ -75,7 +75,7 @@ export function createServerIndex(links: readonly string[], cache = new Map<stri
       const slicer = createSlicer();
       while (filledUpTo < size) {
         if (cancelled()) return;
-        const end = Math.min(size, filledUpTo + 256);
+        const end = Math.min(size, filledUpTo + 64);
         for (let i = filledUpTo; i < end; i++) read(i);
         filledUpTo = end;
         await slicer.maybePause();
@@ -114,7 +114,7 @@ export async function searchPositions(
   for (let k = 0; k < from.length; k++) {
     const i = from[k] as number;
     if (index.haystack(i).includes(needle)) found[count++] = i;
-    if ((k & 1023) === 1023 && slicer.due()) {
+    if ((k & 255) === 255 && slicer.due()) {
       await slicer.pause();
       if (cancelled()) throw new Superseded();
     }

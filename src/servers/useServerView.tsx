@@ -7,6 +7,7 @@ import {
   sortPositions,
   Superseded,
   type ServerFacts,
+  type ServerIndex,
   type SortOrder,
 } from './serverView.ts';
 
@@ -52,13 +53,33 @@ export function useServerView(
   const needle = query.trim().toLowerCase();
   const identity = order === 'list' && needle === '';
 
+  // One index for each list of entries: a keystroke reuses what the last one read.
+  const indexed = useRef<{ entries: readonly ServerEntry[]; links: string[]; index: ServerIndex } | null>(null);
+  const indexFor = (list: readonly ServerEntry[]) => {
+    if (indexed.current?.entries !== list) {
+      const links = list.map((entry) => entry.link);
+      indexed.current = { entries: list, links, index: createServerIndex(links, facts.current) };
+    }
+    return indexed.current;
+  };
+
+  // The links are read for searching while the user looks at the list, a slice at a time, so that
+  // the first letter typed does not wait for them.
+  useEffect(() => {
+    let stopped = false;
+    const timer = setTimeout(() => void indexFor(entries).index.fill(() => stopped), 300);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [entries]);
+
   useEffect(() => {
     const mine = ++generation.current;
     if (identity) return;
     const cancelled = () => generation.current !== mine;
     void (async () => {
-      const links = entries.map((entry) => entry.link);
-      const index = createServerIndex(links, facts.current);
+      const { links, index } = indexFor(entries);
       let sort = sorted.current;
       if (!sort || sort.entries !== entries || sort.order !== order || sort.version !== version) {
         // Given up once another sort takes its place.
