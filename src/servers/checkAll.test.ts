@@ -100,7 +100,8 @@ describe('Check all', () => {
     await core.answerAll();
     await run.finished;
     expect(core.started).toEqual([a, b]);
-    expect(run.total).toBe(2);
+    expect(run.total).toBe(3);
+    expect(run.checked).toBe(3);
   });
 
   it('a thrown failure of the transport is a failed check with its text', async () => {

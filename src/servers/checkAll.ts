@@ -89,7 +89,7 @@ export async function timedTest(deps: Pick<CheckDeps, 'test' | 'now'>, link: str
 }
 
 export interface CheckRun {
-  /** Distinct links to check. */
+  /** Links listed (a link listed twice is checked once). */
   readonly total: number;
   /** Checks answered and recorded so far. */
   readonly checked: number;
@@ -111,19 +111,33 @@ export async function checkAll(
   onProgress: (run: CheckRun) => void = () => {},
 ): Promise<CheckRun> {
   await ensureDisconnected(deps, zh);
-  const queue = [...new Set(links)];
+  const queue = links;
+  // A link listed twice is checked once; its second row counts as checked with the first.
+  // (Found as the run goes: a set of a hundred thousand links made at the press held the page.)
+  const started = new Set<string>();
   let next = 0;
   let checked = 0;
   let stopped = false;
+  const takeNext = (): string | null => {
+    while (next < queue.length) {
+      const link = queue[next++] as string;
+      if (!started.has(link)) {
+        started.add(link);
+        return link;
+      }
+      checked++;
+    }
+    return null;
+  };
 
   const worker = async () => {
     while (!stopped && next < queue.length) {
       await deps.slots.acquire();
-      if (stopped || next >= queue.length) {
+      const link = stopped ? null : takeNext();
+      if (link === null) {
         deps.slots.release();
         return;
       }
-      const link = queue[next++] as string;
       let result: CheckResult;
       try {
         result = await timedTest(deps, link);
