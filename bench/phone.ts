@@ -273,6 +273,14 @@ async function startBench(browser: Browser): Promise<void> {
           console.log(
             `    paint ${ms(paint)}, drawn ${ms(drawn)}; long tasks: ${tasks.map(([at, d]) => `${ms(at)}+${ms(d)}`).join(', ')}`,
           );
+          // When each script arrived, to tell which stage a long task belongs to.
+          const scripts = await page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.name.endsWith('.js'))
+              .map((entry) => [entry.name.split('/').pop(), (entry as PerformanceResourceTiming).responseEnd] as const),
+          );
+          console.log(`    scripts: ${scripts.map(([name, at]) => `${name} ${ms(at)}`).join(', ')}`);
         }
         return {
           drawn,
