@@ -88,8 +88,17 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
       zh,
     });
     setLog(started);
+    let previewDrawn = false;
     void started.start({
-      onProgress: (records) => setProgress(records),
+      onProgress: (records) => {
+        // The newest records, read first, are drawn at the end of the list.
+        if (started.shown !== started.feed && !previewDrawn) {
+          previewDrawn = true;
+          setVersion((v) => v + 1);
+          requestAnimationFrame(() => table.current?.scrollToEnd());
+        }
+        setProgress(records);
+      },
       onOpened: () => {
         setProgress(null);
         setVersion((v) => v + 1);
@@ -121,26 +130,29 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   };
 
   const feed = log?.feed;
-  const shownCount = progress === null ? (feed?.shownCount ?? 0) : 0;
+  // While the opening reads, the newest records read first (none until they have come).
+  const drawn = log?.shown;
+  const shownCount = progress === null || drawn !== feed ? (drawn?.shownCount ?? 0) : 0;
   const total = feed?.store.size ?? 0;
   // A new function for each change of what the rows show, so the table redraws them.
   const renderCell = useCallback(
     (row: number, column: CaptureColumn) => {
-      if (!feed) return '';
-      const text = cutForDisplay(captureCell(feed.store.value(feed.row(row)), column.id), CELL_TEXT_MAX, zh);
+      if (!drawn || row >= drawn.shownCount) return '';
+      const text = cutForDisplay(captureCell(drawn.store.value(drawn.row(row)), column.id), CELL_TEXT_MAX, zh);
       // The time in the user's own zone; the text as the core wrote it on hover.
       return column.id === 'time' && text !== '' ? <span title={text}>{localTimeText(text)}</span> : text;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [feed, version, zh],
+    [drawn, version, zh],
   );
   const rowTone = useCallback(
-    (row: number) => (feed && isErrorStatusTag(feed.store.tag(feed.row(row), 1)) ? 'error' : undefined),
-    [feed],
+    (row: number) =>
+      drawn && row < drawn.shownCount && isErrorStatusTag(drawn.store.tag(drawn.row(row), 1)) ? 'error' : undefined,
+    [drawn],
   );
 
   const open = (row: number) => {
-    if (feed) openRecord(feed.store.value(feed.row(row)));
+    if (drawn && row < drawn.shownCount) openRecord(drawn.store.value(drawn.row(row)));
   };
 
   const openRecord = (record: CaptureRecord) => {

@@ -34,6 +34,8 @@ export interface CaptureLogHandlers {
 
 export interface CaptureLog {
   readonly feed: FollowedLog<CaptureRecord, CaptureFilter>['feed'];
+  /** What the list draws: the newest records read first while the opening reads, then `feed`. */
+  readonly shown: FollowedLog<CaptureRecord, CaptureFilter>['feed'];
   /** The capture file's path once looked up, "" before. */
   readonly path: string;
   /** True while the opening reads. */
@@ -82,6 +84,7 @@ export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
       query: captureQuery,
       decoder: createBatchDecoder(CAPTURE_CODEC, options.inline ? null : makeWorker),
       isMissing: isCaptureFileMissing,
+      preview: true,
     },
   );
   return {
@@ -91,6 +94,9 @@ export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
     },
     get reading() {
       return log.reading;
+    },
+    get shown() {
+      return log.shown;
     },
     capturePath: lookUpPath,
     start: (given) => {
