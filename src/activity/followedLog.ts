@@ -120,6 +120,8 @@ export class FollowedLog<T, F> {
   private async readPreview(): Promise<void> {
     try {
       const length = await this.options.files.length(this.path);
+      // Known before the opening's own read announces it: the workers start now.
+      if (this.reading && !this.stopped) this.decoder.expect?.(length);
       if (length <= PREVIEW_BYTES || !this.reading || this.stopped) return;
       const bytes = await this.options.files.readRange(this.path, length - PREVIEW_BYTES, length);
       if (!this.reading || this.stopped) return;
