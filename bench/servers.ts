@@ -69,6 +69,13 @@ async function checkAllBench(browser: Browser, count: number): Promise<Row[]> {
     const frames = await page.evaluate(() => (window as unknown as { __frames: () => number[] }).__frames());
     const longest = await longestTask(page, started, ended);
     const seconds = (ended - started) / 1000;
+    if (process.env.BENCH_TASKS) {
+      const tasks = await page.evaluate(() => window.__bench.longTasks);
+      console.error(
+        'long tasks during Check all (s after the press, ms):',
+        tasks.filter(([at]) => at >= started && at <= ended).map(([at, d]) => `${((at - started) / 1000).toFixed(1)}:${d}`),
+      );
+    }
     return [
       {
         work: `Check all, ${total} servers (core answers at once)`,
@@ -162,7 +169,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const rows: Row[] = [];
   for (const count of sizes.length ? sizes : [10_000, 100_000]) {
-    for (const query of QUERIES) rows.push(...(await searchBench(browser, count, query)));
+    if (!process.env.BENCH_CHECK_ONLY) for (const query of QUERIES) rows.push(...(await searchBench(browser, count, query)));
     rows.push(...(await checkAllBench(browser, count)));
   }
   printTable('The Server List (Chromium, desktop host, stand-in core; one run each)', rows);

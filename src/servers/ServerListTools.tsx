@@ -1,6 +1,6 @@
 import { Button } from 'react-aria-components';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
-import { InputField } from '../app/InputField.tsx';
+import { SearchField } from '../app/SearchField.tsx';
 import type { CheckProgress } from './useCheckAll.tsx';
 
 const count = (n: number) => n.toLocaleString('en');
@@ -25,7 +25,7 @@ export function ServerListTools({
 }) {
   return (
     <section className="card server-tools">
-      <InputField value={query} onChange={onQuery} hint={zh ? '搜索' : 'Search'} icon={searchIcon} />
+      <SearchField value={query} onChange={onQuery} hint={zh ? '搜索' : 'Search'} icon={searchIcon} />
       <p className="server-count" aria-live="polite">
         {zh ? `显示 ${count(shown)} 个，共 ${count(total)} 个` : `${count(shown)} of ${count(total)}`}
       </p>
