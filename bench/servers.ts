@@ -73,7 +73,9 @@ async function checkAllBench(browser: Browser, count: number): Promise<Row[]> {
       const tasks = await page.evaluate(() => window.__bench.longTasks);
       console.error(
         'long tasks during Check all (s after the press, ms):',
-        tasks.filter(([at]) => at >= started && at <= ended).map(([at, d]) => `${((at - started) / 1000).toFixed(1)}:${d}`),
+        tasks
+          .filter(([at]) => at >= started && at <= ended)
+          .map(([at, d]) => `${((at - started) / 1000).toFixed(1)}:${d}`),
       );
     }
     return [
@@ -145,7 +147,9 @@ async function searchBench(browser: Browser, count: number, query: string): Prom
             document.querySelector('.server-count')?.textContent,
             document.querySelector('.server-list-card')?.getAttribute('aria-busy'),
           ]);
-          throw new Error(`"${query.slice(0, i + 1)}" never showed ${counts[i]}; the page shows ${JSON.stringify(seen)}`);
+          throw new Error(
+            `"${query.slice(0, i + 1)}" never showed ${counts[i]}; the page shows ${JSON.stringify(seen)}`,
+          );
         }),
       ]);
       keys.push(drawn - pressed);
@@ -164,12 +168,16 @@ async function searchBench(browser: Browser, count: number, query: string): Prom
   });
 }
 
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 try {
   const rows: Row[] = [];
   for (const count of sizes.length ? sizes : [10_000, 100_000]) {
-    if (!process.env.BENCH_CHECK_ONLY) for (const query of QUERIES) rows.push(...(await searchBench(browser, count, query)));
+    if (!process.env.BENCH_CHECK_ONLY)
+      for (const query of QUERIES) rows.push(...(await searchBench(browser, count, query)));
     rows.push(...(await checkAllBench(browser, count)));
   }
   printTable('The Server List (Chromium, desktop host, stand-in core; one run each)', rows);

@@ -46,7 +46,8 @@ export const EMPTY_CONTROL: Control = { methods: {}, hosts: {}, targets: {}, ser
 
 function checkServers(value: unknown): Record<string, ServerFault> {
   if (value === undefined) return {};
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ControlError('servers must be an object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ControlError('servers must be an object');
   for (const [address, fault] of Object.entries(value)) {
     if (typeof fault !== 'object' || fault === null || Array.isArray(fault))
       throw new ControlError(`servers.${address} must be an object`);

@@ -132,7 +132,7 @@ describe('CaptureMe, CheckDNSServer, OrvikTest', () => {
     await expect(testLink('not a link', resolve, 2000)).rejects.toThrow('not a server link');
   });
 
-  it('OrvikTest meets the control file\'s slow and failing servers by the address the link names', async () => {
+  it("OrvikTest meets the control file's slow and failing servers by the address the link names", async () => {
     const faults: Record<string, { delayMs?: number; error?: string }> = {
       'slow.test:1': { delayMs: 150, error: 'late' },
       'bad.test:2': { error: 'handshake refused' },

@@ -24,7 +24,6 @@ function fifty(port: number): string[] {
   });
 }
 
-
 test.describe('Check all', () => {
   test('checks every server, shows times and failures with the core’s message, and sorts by time', async ({
     page,

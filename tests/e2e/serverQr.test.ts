@@ -70,11 +70,14 @@ test.describe('Scan QR code', () => {
     await form.fill('orvik server', { server: '9.9.9.9:1' });
     const drop = async (bytes: Buffer) => {
       // Dropped on the screen, as from a file manager.
-      const transfer = await page.evaluateHandle((data) => {
-        const dt = new DataTransfer();
-        dt.items.add(new File([new Uint8Array(data)], 'picture.png', { type: 'image/png' }));
-        return dt;
-      }, [...bytes]);
+      const transfer = await page.evaluateHandle(
+        (data) => {
+          const dt = new DataTransfer();
+          dt.items.add(new File([new Uint8Array(data)], 'picture.png', { type: 'image/png' }));
+          return dt;
+        },
+        [...bytes],
+      );
       await page.locator('main.page-body').last().dispatchEvent('drop', { dataTransfer: transfer });
     };
     await drop(qrPng('https://example.com/not-a-server'));
