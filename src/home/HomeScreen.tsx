@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import playlistAdd from '@material-symbols/svg-400/outlined/playlist_add.svg?raw';
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
@@ -26,13 +26,7 @@ export function HomeScreen() {
   const body = useRef<HTMLElement>(null);
   const { controller, snapshot, password, changePassword, notice, selectionRead, panelState } = useHomeSession();
 
-  // The tile cards come in a second render, after the panel: the app's first frame holds what the
-  // static first frame shows (the connect button's words sooner), and the start's render is two
-  // shorter tasks instead of one.
-  const [cardsShown, setCardsShown] = useState(false);
-  useEffect(() => startTransition(() => setCardsShown(true)), []);
-
-  useTileColumns(body, 4, `${services.platform.name}:${zh}:${cardsShown}`);
+  useTileColumns(body, 4, `${services.platform.name}:${zh}`);
 
   const addServer = async () => {
     services.events.report('home.addserver');
@@ -91,18 +85,14 @@ export function HomeScreen() {
             </Button>
           )}
         </section>
-        {cardsShown ? (
-          <>
-            <SettingsCard
-              platform={services.platform.name}
-              zh={zh}
-              password={password}
-              onPasswordChange={changePassword}
-              open={open}
-            />
-            <ToolboxCard zh={zh} open={open} />
-          </>
-        ) : null}
+        <SettingsCard
+          platform={services.platform.name}
+          zh={zh}
+          password={password}
+          onPasswordChange={changePassword}
+          open={open}
+        />
+        <ToolboxCard zh={zh} open={open} />
         <div className="home-more">
           <TooltipTrigger delay={300}>
             <Button
