@@ -54,6 +54,30 @@ describe('writeTogether', () => {
     expect(journal).toEqual(['read a', 'write b']);
   });
 
+  it('neither reads nor compares a value the caller holds, and puts that one back', async () => {
+    const journal: string[] = [];
+    const inner = memoryStore({ list: 'old list', url: 'old url' }, journal);
+    let writes = 0;
+    const store: SettingsStore = {
+      read: inner.read,
+      async write(key, value) {
+        if (++writes === 2) throw new Error('no space left on device');
+        await inner.write(key, value);
+      },
+    };
+    const writing = writeTogether(
+      store,
+      [
+        ['list', 'new list'],
+        ['url', 'new url'],
+      ],
+      new Map([['list', async () => 'held list']]),
+    );
+    await expect(writing).rejects.toThrow(`no space left on device\n${PUT_BACK}`);
+    expect(journal.filter((step) => step.startsWith('read'))).toEqual([]);
+    expect(Object.fromEntries(inner.values)).toEqual({ list: 'held list', url: 'old url' });
+  });
+
   it('says nothing was stored when no core answers the reads first', async () => {
     const store: SettingsStore = {
       read: async () => {

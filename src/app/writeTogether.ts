@@ -11,14 +11,18 @@ export const NOT_PUT_BACK = 'Only part was stored, and putting the values stored
  * before are read first; when a later write fails, the earlier ones are written back and the
  * failure says so. The last value is never put back, so it is not read: put a large one (a list)
  * last. Keys other than the last whose value does not change are not written.
+ *
+ * `held` gives, for keys whose stored value the caller already holds (a large list it has just
+ * read), that value's text: it is neither read again nor compared, and made only to put it back.
  */
 export async function writeTogether(
   store: SettingsStore,
   entries: ReadonlyArray<readonly [key: string, value: string]>,
+  held: ReadonlyMap<string, () => Promise<string>> = new Map(),
 ): Promise<void> {
-  let before: string[];
+  let before: (string | (() => Promise<string>))[];
   try {
-    before = await Promise.all(entries.slice(0, -1).map(([key]) => store.read(key, { strict: true })));
+    before = await Promise.all(entries.slice(0, -1).map(([key]) => held.get(key) ?? store.read(key, { strict: true })));
   } catch (failure) {
     throw failure instanceof NoCoreError ? new NoCoreError(NOTHING_STORED) : failure;
   }
@@ -40,11 +44,14 @@ export async function writeTogether(
 async function putBack(
   store: SettingsStore,
   entries: ReadonlyArray<readonly [string, string]>,
-  before: readonly string[],
+  before: ReadonlyArray<string | (() => Promise<string>)>,
   written: readonly number[],
 ): Promise<string> {
   try {
-    for (const index of [...written].reverse()) await store.write(entries[index]![0], before[index]!);
+    for (const index of [...written].reverse()) {
+      const value = before[index]!;
+      await store.write(entries[index]![0], typeof value === 'string' ? value : await value());
+    }
   } catch (failure) {
     return `${NOT_PUT_BACK}: ${failureText(failure)}`;
   }

@@ -191,11 +191,14 @@ export function createServerList(deps: ServerListDeps): ServerList {
       // The refresh mostly finds the list as it was: a large list is then not sent again.
       const changed = stored === null || !sameTexts(stored, next);
       if (remember) {
-        // The URL goes first: it is small to put back should the list then fail to be stored.
-        await writeTogether(store, [
-          [IMPORT_URL_KEY, url.trim()],
-          ...(changed ? [[SERVER_LIST_KEY, await stringifyTexts(next)] as const] : []),
-        ]);
+        // The list goes first, before any other request: a million-link list sent just after the
+        // URL's read and write was refused by Chromium's blob storage (ERR_BLOB_REFERENCED_BLOB_BROKEN),
+        // sent first it is stored. The list read above is what a failed URL write puts back.
+        await writeTogether(
+          store,
+          [...(changed ? [[SERVER_LIST_KEY, await stringifyTexts(next)] as const] : []), [IMPORT_URL_KEY, url.trim()]],
+          new Map([[SERVER_LIST_KEY, async () => (stored === null ? NULL : await stringifyTexts(stored))]]),
+        );
       } else if (changed) await write(next);
       return { list: next, imported: distinct.length, changed };
     });
