@@ -65,6 +65,19 @@ test.describe('Scan QR code', () => {
     expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
   });
 
+  test('a pasted picture of a link adds it', async ({ page, orvik }) => {
+    const { home } = await openAdd(page, orvik);
+    await page.evaluate(
+      (data) => {
+        const clipboard = new DataTransfer();
+        clipboard.items.add(new File([new Uint8Array(data)], 'pasted.png', { type: 'image/png' }));
+        window.dispatchEvent(new ClipboardEvent('paste', { clipboardData: clipboard }));
+      },
+      [...qrPng(TYPED)],
+    );
+    await expect(home.selector('Tokyo')).toBeVisible();
+  });
+
   test('a picture of other text, or of no code, says so and changes nothing', async ({ page, orvik }) => {
     const { form } = await openAdd(page, orvik);
     await form.fill('orvik server', { server: '9.9.9.9:1' });
