@@ -151,12 +151,22 @@ test.describe('a core killed while connected', () => {
       // The start-up's last request, the update check, has been answered: only the follower is left.
       await expect.poll(() => orvik.coreOutput().match(/api GetSettingList1: /g)?.length).toBe(2);
       orvik.core?.child.kill('SIGKILL');
-      // A request of the screen's under way at the kill says so first; the follower's dialog comes.
-      const followerText = `文件读取错误: The core stopped answering (nothing listens on 127.0.0.1:${orvik.corePort})`;
-      const message = home.errorDialog.locator('.dialog-message');
-      await expect(message).toContainText(HANG_UP_PREFIX);
-      if ((await message.textContent()) !== followerText) await home.closeError();
-      await home.expectError(followerText);
+      // A request of the screen's under way at the kill may say so first; the follower's one dialog
+      // comes too. Its tick finds nothing listening, or was itself under way at the kill.
+      const follower = `文件读取错误: ${HANG_UP_PREFIX}`;
+      const message = home.errorDialog.locator('.dialog-message').first();
+      const shown: string[] = [];
+      while (!shown.some((text) => text.startsWith(follower)) && shown.length < 3) {
+        await expect(message, `the dialogs before: ${JSON.stringify(shown)}`).toContainText(HANG_UP_PREFIX, {
+          timeout: 20_000,
+        });
+        shown.push((await message.textContent()) ?? '');
+        await home.closeError();
+      }
+      expect(shown.filter((text) => text.startsWith(follower))).toHaveLength(1);
+      expect(shown.at(-1)).toMatch(
+        new RegExp(`\\((nothing listens on 127\\.0\\.0\\.1:${orvik.corePort}|socket hang up)\\)$`),
+      );
       // The ticks that follow fail the same way and stay quiet.
       await page.waitForTimeout(2_500);
       await expect(home.errorDialog).toHaveCount(0);
