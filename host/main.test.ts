@@ -242,9 +242,10 @@ describe('the client window', () => {
       /^Orvik host: a host of this user already runs on \S+; asked for a window, it said: the client is open in its own window \(.*\/bin\/chromium\)\n$/,
     );
     expect((await first).output).toContain('Orvik host: the client is open in its own window');
-    expect(await browserArgs()).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?open=/)]),
-    );
+    // The host says so once the browser has started; the browser notes its arguments a moment later.
+    await expect
+      .poll(browserArgs)
+      .toEqual(expect.arrayContaining([expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?open=/)]));
   });
 
   it('refuses --exit-with-window with --no-open', async () => {
