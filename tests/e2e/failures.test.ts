@@ -146,8 +146,10 @@ test.describe('a core killed while connected', () => {
       await home.connectButton.click();
       await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
       await home.tile(tile).click();
-      if (tile === 'Activity') await expect(new ActivityPage(page).table).toBeVisible();
-      else await expect(new CaptureListPage(page).table).toBeVisible();
+      // A first row means the screen has asked the core for the log's path and opened the file: a
+      // kill before that fails the opening itself, and there is nothing left to follow.
+      const rows = tile === 'Activity' ? new ActivityPage(page).dataRows : new CaptureListPage(page).rows;
+      await expect(rows.first()).toBeVisible({ timeout: 20_000 });
       // The start-up's last request, the update check, has been answered: only the follower is left.
       await expect.poll(() => orvik.coreOutput().match(/api GetSettingList1: /g)?.length).toBe(2);
       orvik.core?.child.kill('SIGKILL');
