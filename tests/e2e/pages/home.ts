@@ -51,9 +51,9 @@ export class HomePage extends Screen {
   selector(label: string | RegExp) {
     return this.page.getByRole('button', { name: label }).and(this.page.locator('.home-state .server-selector'));
   }
-  /** The selector's mark for a failed subscription refresh, named by the failure. */
+  /** The home selector's mark for a failed subscription refresh, named by the failure. */
   get refreshWarning() {
-    return this.page.locator('.server-selector-warning');
+    return this.page.locator('.home-state .server-selector-warning');
   }
   tile(label: string) {
     return this.page.getByRole('button', { name: label, exact: true });

@@ -40,9 +40,15 @@ export class Screen {
     await this.entered();
     await rows.getByRole('gridcell').filter({ hasText: text }).first().click();
   }
-  /** Leaves the top screen and waits until its slide-out is over. */
+  /**
+   * Leaves the top screen and waits until its slide-out is over. In a wide window a detail stands
+   * beside its list, each with a Back button: the detail's, drawn after the list's, is the top's.
+   */
   async back() {
-    await this.page.getByRole('button', { name: /^(Back|返回)$/ }).click();
+    await this.page
+      .getByRole('button', { name: /^(Back|返回)$/ })
+      .last()
+      .click();
     await expect(this.page.locator('.page-leaving')).toHaveCount(0);
   }
 }
