@@ -229,10 +229,11 @@ describe('the client window', () => {
   it('hands a second start on the same data folder a window of the first host, and the second ends saying so', async () => {
     const env = await fakeBrowser('close');
     let firstOutput = '';
+    let firstHost: ChildProcess | undefined;
     const first = runHost(
       ['--no-open', ...NO_CORE],
-      (text) => ((firstOutput = text), text.includes('own window')),
-      undefined,
+      (text) => ((firstOutput = text), false),
+      (child) => (firstHost = child),
       env,
     );
     await expect.poll(() => firstOutput.includes('Open '), { timeout: 60_000 }).toBe(true);
@@ -241,11 +242,13 @@ describe('the client window', () => {
     expect(second.output).toMatch(
       /^Orvik host: a host of this user already runs on \S+; asked for a window, it said: the client is open in its own window \(.*\/bin\/chromium\)\n$/,
     );
-    expect((await first).output).toContain('Orvik host: the client is open in its own window');
-    // The host says so once the browser has started; the browser notes its arguments a moment later.
+    // The first host ends only once the browser it started has noted its arguments: ending it at
+    // once may end that browser before it could.
     await expect
       .poll(browserArgs)
       .toEqual(expect.arrayContaining([expect.stringMatching(/^--app=http:\/\/127\.0\.0\.1:\d+\/\?open=/)]));
+    firstHost?.kill('SIGTERM');
+    expect((await first).output).toContain('Orvik host: the client is open in its own window');
   });
 
   it('refuses --exit-with-window with --no-open', async () => {
