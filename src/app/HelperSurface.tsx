@@ -5,6 +5,7 @@ import { HelpersContext, useServices } from './context.tsx';
 import { Icon } from './Icon.tsx';
 import { useCloseOnBack } from './navigation.tsx';
 import { ACTION_NOTICE_MS, createScreenHelpers, type HelperSurface, type NoticeAction } from './screenHelpers.ts';
+import { isTypingTarget } from './shortcutKeys.ts';
 import { successorOf } from './useFocusPlace.ts';
 
 interface OpenDialog {
@@ -62,8 +63,7 @@ function SnackBar({ notice, onDone }: { notice: Notice; onDone(): void }) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key.toLowerCase() !== 'z' || !(event.ctrlKey || event.metaKey) || event.shiftKey || event.altKey)
         return;
-      const target = event.target as HTMLElement | null;
-      if (target?.closest('input, textarea, [contenteditable="true"], .cm-editor')) return;
+      if (isTypingTarget(event.target)) return;
       event.preventDefault();
       onDone();
       action.run();
