@@ -96,6 +96,24 @@ function call(
   });
 }
 
+/** A GET whose answer is kept as the bytes received. */
+function callBytes(pathName: string, headers: Record<string, string>, to = host) {
+  return new Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }>((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: to.port, path: pathName, headers: { Host: `127.0.0.1:${to.port}`, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), headers: res.headers }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 const withToken = () => ({ 'X-Orvik-Token': host.token });
 const TOKEN_REFUSAL = 'forbidden: missing or wrong launch token';
 
@@ -466,27 +484,67 @@ describe('what is not a regular file', () => {
 });
 
 describe('preferences', () => {
-  it('takes a value as the body itself, and wants its key', async () => {
-    const value = 'ab'.repeat(100_000);
-    expect((await call('/api/prefs/value?key=big', withToken(), 'POST', value)).status).toBe(204);
-    expect(JSON.parse((await call('/api/prefs', withToken())).body).big).toBe(value);
-    expect(await call('/api/prefs/value', withToken(), 'POST', value)).toMatchObject({
-      status: 400,
-      body: 'the key is missing',
-    });
+  const listing = async (to = host, token = withToken()) =>
+    JSON.parse((await call('/api/prefs', token, 'GET', '', to)).body) as {
+      values: Record<string, string>;
+      large: string[];
+    };
+  const valueOf = (key: string, token = withToken(), to = host) =>
+    callBytes(`/api/prefs/value?${new URLSearchParams({ key }).toString()}`, token, to);
+
+  it('lists small values and names large ones, whose bytes are read on their own as stored', async () => {
+    const large = 'ab'.repeat(100_000);
+    // Not UTF-8: a text would change it, so it is read as bytes too, whatever its size.
+    const notText = Buffer.from([0x66, 0xff, 0xfe, 0x00, 0x80]);
+    expect((await call('/api/prefs/value?key=big', withToken(), 'POST', large)).status).toBe(204);
+    expect((await call('/api/prefs/value?key=bin', withToken(), 'POST', notText)).status).toBe(204);
+    const set = await call('/api/prefs', withToken(), 'POST', JSON.stringify({ key: 'small', value: 'v' }));
+    expect(set.status).toBe(204);
+    const { values, large: named } = await listing();
+    expect(values.small).toBe('v');
+    expect(named).toEqual(expect.arrayContaining(['big', 'bin']));
+    expect(Object.keys(values)).not.toContain('big');
+    const big = await valueOf('big');
+    expect(big.status).toBe(200);
+    expect(big.headers['content-length']).toBe(String(large.length));
+    expect(big.body.toString('latin1')).toBe(large);
+    expect((await valueOf('bin')).body.equals(notText)).toBe(true);
+    // A small one (here written by the JSON route) reads through the value route as well.
+    expect((await valueOf('small')).body.toString()).toBe('v');
   });
 
-  it('keeps one named __proto__, in the answer and across a restart', async () => {
-    const set = await call('/api/prefs', withToken(), 'POST', JSON.stringify({ key: '__proto__', value: 'kept' }));
-    expect(set.status).toBe(204);
-    const read = (answer: { body: string }) => {
-      const prefs = JSON.parse(answer.body) as object;
-      return Object.hasOwn(prefs, '__proto__') ? (prefs as Record<string, unknown>)['__proto__'] : undefined;
-    };
-    expect(read(await call('/api/prefs', withToken()))).toBe('kept');
+  it.each([
+    ['a read without a key', 'GET', '/api/prefs/value', 400, 'the key is missing'],
+    ['a read of an empty key', 'GET', '/api/prefs/value?key=', 400, 'the key is missing'],
+    ['a read of a key never stored', 'GET', '/api/prefs/value?key=never', 404, 'no such preference'],
+    ['a write without a key', 'POST', '/api/prefs/value', 400, 'the key is missing'],
+  ])('answers %s with its reason', async (_case, method, route, status, body) => {
+    expect(await call(route, withToken(), method, method === 'POST' ? 'v' : '')).toMatchObject({ status, body });
+  });
+
+  it('keeps odd keys apart and intact, in the listing, the value route and across a restart', async () => {
+    const odd = ['__proto__', 'constructor', 'a&b=c', 'key with spaces', '键', '?key=x'];
+    for (const [i, key] of odd.entries()) {
+      const set = await call('/api/prefs', withToken(), 'POST', JSON.stringify({ key, value: `v${i}` }));
+      expect(set.status).toBe(204);
+    }
+    const long = 'x'.repeat(70_000);
+    expect((await call('/api/prefs/value?key=__proto__%2Blarge', withToken(), 'POST', long)).status).toBe(204);
     const fresh = await newHost();
+    const token = { 'X-Orvik-Token': fresh.token };
     try {
-      expect(read(await call('/api/prefs', { 'X-Orvik-Token': fresh.token }, 'GET', '', fresh))).toBe('kept');
+      for (const [to, given] of [
+        [host, withToken()],
+        [fresh, token],
+      ] as const) {
+        const { values, large } = await listing(to, given);
+        for (const [i, key] of odd.entries()) {
+          expect(Object.hasOwn(values, key) && values[key]).toBe(`v${i}`);
+          expect((await valueOf(key, given, to)).body.toString()).toBe(`v${i}`);
+        }
+        expect(large).toContain('__proto__+large');
+        expect((await valueOf('__proto__+large', given, to)).body.toString()).toBe(long);
+      }
     } finally {
       await fresh.close();
     }
@@ -505,7 +563,8 @@ describe('the preference file of the older format', () => {
     const old = await own('old-prefs', JSON.stringify({ digest: 'cafe', ignored: 1 }));
     try {
       expect(JSON.parse((await call('/api/prefs', old.token, 'GET', '', old.started)).body)).toEqual({
-        digest: 'cafe',
+        values: { digest: 'cafe' },
+        large: [],
       });
       expect((await readdir(old.dataDir)).sort()).toEqual(['preferences-ios.journal', 'preferences-ios.json.migrated']);
     } finally {

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdir, readFile, rename, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
@@ -53,6 +54,8 @@ export interface RunningHost {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
+/** Preference values over this many bytes are read one by one, as bytes, not in the listing. */
+const LARGE_PREFERENCE = 64 * 1024;
 
 const PAGE_CSP =
   // WebAssembly (the QR code reader, bundled) may be compiled; no other code is evaluated.
@@ -247,10 +250,24 @@ function preferenceFile(dataDir: string, platform: PlatformName) {
     return opening;
   };
   return {
-    // Object.fromEntries makes own members, "__proto__" included, which JSON then writes.
-    async all() {
+    /**
+     * The small values as texts, and the names of the large ones, which are read apart as bytes
+     * (as is a value that is not UTF-8, which a text would change). Object.fromEntries makes own
+     * members, "__proto__" included, which JSON then writes.
+     */
+    async listing() {
       const values = await journal();
-      return Object.fromEntries([...values.keys()].map((key) => [key, values.get(key)?.toString('utf8') ?? '']));
+      const small: Array<[string, string]> = [];
+      const large: string[] = [];
+      for (const key of values.keys()) {
+        const value = values.get(key) ?? Buffer.alloc(0);
+        if (value.length > LARGE_PREFERENCE || !isUtf8(value)) large.push(key);
+        else small.push([key, value.toString('utf8')]);
+      }
+      return { values: Object.fromEntries(small), large };
+    },
+    async value(key: string) {
+      return (await journal()).get(key);
     },
     async set(key: string, value: string | Buffer) {
       await (await journal()).set(key, typeof value === 'string' ? Buffer.from(value, 'utf8') : value);
@@ -313,7 +330,17 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
     'GET /api/apps': async (_request, response) => sendJson(response, apps.list()),
     'GET /api/apps/icon': async (_request, response, url) =>
       sendJson(response, apps.icon(url.searchParams.get('package') ?? '')),
-    'GET /api/prefs': async (_request, response) => sendJson(response, await preferences.all()),
+    'GET /api/prefs': async (_request, response) => sendJson(response, await preferences.listing()),
+    // One value's bytes as stored, whatever its size: a large one never goes inside a JSON text.
+    'GET /api/prefs/value': async (_request, response, url) => {
+      const key = url.searchParams.get('key');
+      if (key === null || key === '') throw new HttpFailure(400, 'the key is missing');
+      const value = await preferences.value(key);
+      if (value === undefined) throw new HttpFailure(404, 'no such preference');
+      // Its length first, so that the page can put the pieces in place as they arrive.
+      response.setHeader('Content-Length', value.length);
+      send(response, 200, value, 'application/octet-stream');
+    },
     'POST /api/prefs': async (request, response) => {
       const { key, value } = await readJsonObject(request, undefined, readValueBody);
       if (typeof key !== 'string' || typeof value !== 'string')

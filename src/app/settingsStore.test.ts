@@ -97,6 +97,41 @@ it('hands a large value to a preference store that takes Blobs as bytes, and rea
   expect(await store.read('link')).toBe('small');
 });
 
+describe('a store that hands large values over as bytes', () => {
+  const bytesStore = (raw: Map<string, string | Uint8Array>) =>
+    createSettingsStore({
+      platform: 'darwin',
+      cipher,
+      deliver: null,
+      openPreferences: async () => ({
+        get: async () => {
+          throw new Error('a large value must be read as bytes');
+        },
+        set: async () => {},
+        getRaw: async (key) => raw.get(key) ?? null,
+      }),
+    });
+  const ascii = (text: string) => new TextEncoder().encode(text);
+  const large = 'x'.repeat(200_000);
+
+  it.each<[string, (sealed: string) => string | Uint8Array, string]>([
+    ['bytes', (sealed) => ascii(sealed), large],
+    ['bytes with blanks about them', (sealed) => ascii(` \n${sealed}\r\n`), large],
+    ['bytes ending in a blank beyond ASCII', (sealed) => ascii(`${sealed}\u3000`), large],
+    ['only blanks', () => ascii(' \t\n'), 'null'],
+    ['a text', (sealed) => sealed, large],
+  ])('reads %s', async (_case, stored, expected) => {
+    const digest = await sha256Hex('orvikserverlist');
+    const store = bytesStore(new Map([[digest, stored(await cipher.encrypt(large))]]));
+    expect(await store.read('orvikserverlist')).toBe(expected);
+  });
+
+  it('raises for bytes that are no cipher text', async () => {
+    const store = bytesStore(new Map([[await sha256Hex('k'), ascii('zz'.repeat(40_000))]]));
+    await expect(store.read('k')).rejects.toThrow('not hexadecimal');
+  });
+});
+
 describe('settings store on the desktop with no core', () => {
   const desktopStore = (deliver: Deliver, log = vi.fn()) =>
     createSettingsStore({

@@ -73,6 +73,11 @@ const isAsciiBlank = (byte: number | undefined) =>
 function largeCipherText(bytes: Uint8Array): Uint8Array | null {
   if (bytes.length <= LARGE_ANSWER) return null;
   if (answerDecoder.decode(bytes.subarray(0, ERROR_PREFIX.length)) === ERROR_PREFIX) return null;
+  return trimmedBytes(bytes);
+}
+
+/** Text bytes trimmed as the text would be; null when an end beyond ASCII leaves it to the text. */
+function trimmedBytes(bytes: Uint8Array): Uint8Array | null {
   let start = 0;
   let end = bytes.length;
   while (start < end && isAsciiBlank(bytes[start])) start++;
@@ -123,7 +128,14 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
       if (answer === '<nil>') return NULL;
       return present(answer);
     }
-    return present(await (await openPreferences()).get(digest));
+    const preferences = await openPreferences();
+    if (!preferences.getRaw) return present(await preferences.get(digest));
+    const stored = await preferences.getRaw(digest);
+    if (!(stored instanceof Uint8Array)) return present(stored);
+    // A large value arrives as its bytes and is decrypted from them, in parts.
+    const trimmed = trimmedBytes(stored);
+    if (trimmed) return trimmed;
+    return present(answerDecoder.decode(stored));
   }
 
   // The keys are a small fixed set: each one's digest is computed once, not on every request.

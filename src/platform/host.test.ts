@@ -22,7 +22,7 @@ afterEach(() => vi.unstubAllGlobals());
 
 describe('host platform', () => {
   it('tries the preference store again after the host failed to give it, and keeps only stored values', async () => {
-    const host = fakeHost({ '/api/prefs': () => ({ a: '1' }) });
+    const host = fakeHost({ '/api/prefs': () => ({ values: { a: '1' }, large: [] }) });
     const platform = createHostPlatform({ platform: 'android', token: 't' });
     host.down = true;
     await expect(platform.preferences.get('a')).rejects.toThrow('host busy');
@@ -31,6 +31,37 @@ describe('host platform', () => {
     host.down = true;
     await expect(platform.preferences.set('a', '2')).rejects.toThrow('host busy');
     expect(await platform.preferences.get('a')).toBe('1');
+  });
+
+  it('reads a value the host names as large from its own route as bytes, and one gone since as absent', async () => {
+    const large = 'ab'.repeat(50_000);
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (path: string, init: RequestInit = {}) => {
+      asked.push(`${init.method ?? 'GET'} ${path}`);
+      if (path === '/api/prefs') return Response.json({ values: { small: 's' }, large: ['big', 'gone', '__proto__'] });
+      if (init.method === 'POST') return new Response(null, { status: 204 });
+      const key = new URL(path, 'http://host').searchParams.get('key');
+      if (key === 'big' || key === '__proto__')
+        return new Response(large, { headers: { 'Content-Length': String(large.length) } });
+      return new Response('no such preference', { status: 404 });
+    });
+    const { preferences } = createHostPlatform({ platform: 'darwin', token: 't' });
+    const raw = await preferences.getRaw?.('big');
+    expect(raw).toBeInstanceOf(Uint8Array);
+    expect(new TextDecoder().decode(raw as Uint8Array)).toBe(large);
+    expect(await preferences.get('__proto__')).toBe(large);
+    expect(await preferences.getRaw?.('small')).toBe('s');
+    expect(await preferences.get('gone')).toBeNull();
+    expect(await preferences.get('never')).toBeNull();
+    expect(asked.filter((line) => line.includes('value?'))).toEqual([
+      'GET /api/prefs/value?key=big',
+      'GET /api/prefs/value?key=__proto__',
+      'GET /api/prefs/value?key=gone',
+    ]);
+    // A value this page set as a Blob is read from what it kept, not fetched back.
+    await preferences.setBlob?.('big', new Blob(['cafe']));
+    expect(new TextDecoder().decode((await preferences.getRaw?.('big')) as Uint8Array)).toBe('cafe');
+    expect(asked.filter((line) => line.startsWith('GET /api/prefs/value'))).toHaveLength(3);
   });
 
   it('gives the device description the host reports, and no core for a name it does not know', async () => {
@@ -81,7 +112,7 @@ describe('the launch token', () => {
   });
 
   it('keeps a preference named "__proto__"', async () => {
-    fakeHost({ '/api/prefs': () => ({}) });
+    fakeHost({ '/api/prefs': () => ({ values: {}, large: [] }) });
     const platform = createHostPlatform({ platform: 'android', token: 't' });
     expect(await platform.preferences.get('__proto__')).toBeNull();
     await platform.preferences.set('__proto__', 'new');

@@ -113,6 +113,31 @@ async function* piecesOf(response: Response): AsyncIterable<Uint8Array> {
   }
 }
 
+/** Marks a preference the host named as large: its bytes are fetched on their own. */
+const STORED_APART = Symbol('stored apart');
+
+/**
+ * A response's body as bytes, copied piece by piece as it arrives into one array of the length
+ * its head announced: no single copy of the whole value on the page's thread.
+ */
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  const announced = Number(response.headers.get('Content-Length') ?? Number.NaN);
+  if (!response.body || !Number.isSafeInteger(announced)) return new Uint8Array(await response.arrayBuffer());
+  let out = new Uint8Array(announced);
+  let at = 0;
+  for await (const piece of piecesOf(response)) {
+    if (at + piece.length > out.length) {
+      // More than announced (a proxy changed the body): grow rather than drop bytes.
+      const grown = new Uint8Array(Math.max(out.length * 2, at + piece.length));
+      grown.set(out.subarray(0, at));
+      out = grown;
+    }
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return at === out.length ? out : out.subarray(0, at);
+}
+
 /** Raised when the host itself is gone (the client was ended or the process stopped). */
 export class HostGone extends Error {
   override name = 'HostGone';
@@ -146,11 +171,27 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
       ? { kind: desktop ? 'desktop' : 'relayedChannel', url: '/api/core', headers, fetch: hostFetch }
       : null;
 
-  // A Map, so that a key such as "__proto__" is a key like any other.
-  // Values set as a Blob are kept as one, and read as text only when asked for.
-  const loadPrefs = remembered(
-    async () => new Map<string, string | Blob>(Object.entries(await json<Record<string, string>>('/api/prefs'))),
-  );
+  // A Map, so that a key such as "__proto__" is a key like any other. The host lists small values
+  // and names the large ones, which are fetched as bytes when asked for and not kept here.
+  // Values set as a Blob are kept as one, and read only when asked for.
+  const loadPrefs = remembered(async () => {
+    const { values, large } = await json<{ values: Record<string, string>; large: string[] }>('/api/prefs');
+    const prefs = new Map<string, string | Blob | typeof STORED_APART>(Object.entries(values));
+    for (const key of large) prefs.set(key, STORED_APART);
+    return prefs;
+  });
+  const valueUrl = (key: string) => `/api/prefs/value?${new URLSearchParams({ key }).toString()}`;
+  const getRaw = async (key: string): Promise<string | Uint8Array | null> => {
+    const value = (await loadPrefs()).get(key);
+    if (value === undefined) return null;
+    if (typeof value === 'string') return value;
+    if (value !== STORED_APART) return new Uint8Array(await value.arrayBuffer());
+    const response = await hostFetch(valueUrl(key), { headers, cache: 'no-store' });
+    // Gone since the listing (another page of this host removed it): absent, as it now is.
+    if (response.status === 404) return null;
+    if (!response.ok) throw new Error((await response.text()) || `the host answered ${response.status}`);
+    return bodyBytes(response);
+  };
   const loadDevice = remembered(() =>
     json<{ networkKind: NetworkKind; wifi: WifiValues; device?: DeviceDescription }>('/api/device'),
   );
@@ -162,9 +203,10 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
     cipherKey: info.key ?? buildKey,
     preferences: {
       get: async (key) => {
-        const value = (await loadPrefs()).get(key);
-        return value === undefined ? null : typeof value === 'string' ? value : value.text();
+        const value = await getRaw(key);
+        return value === null || typeof value === 'string' ? value : new TextDecoder().decode(value);
       },
+      getRaw,
       set: async (key, value) => {
         const prefs = await loadPrefs();
         await request('/api/prefs', { method: 'POST', body: JSON.stringify({ key, value }) });
@@ -173,7 +215,7 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
       },
       setBlob: async (key, value) => {
         const prefs = await loadPrefs();
-        await request(`/api/prefs/value?${new URLSearchParams({ key }).toString()}`, { method: 'POST', body: value });
+        await request(valueUrl(key), { method: 'POST', body: value });
         prefs.set(key, value);
       },
     },

@@ -18,6 +18,11 @@ export interface PreferenceStore {
    * value never has to become one string on its way out.
    */
   setBlob?(key: string, value: Blob): Promise<void>;
+  /**
+   * Where the store keeps large values apart: the value as stored, a large one as the UTF-8 bytes
+   * of its text, so that it never has to become one string on its way in. null when absent.
+   */
+  getRaw?(key: string): Promise<string | Uint8Array | null>;
 }
 
 export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'none' | 'other';

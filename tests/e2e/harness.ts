@@ -128,10 +128,18 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   // The host's own preference store, through its API as the page reaches it.
   const prefsUrl = `http://127.0.0.1:${host.port}/api/prefs`;
   const prefsHeaders = () => ({ 'X-Orvik-Token': host.token });
-  const hostPreferences = async () => {
+  /** One stored text: the small ones are listed, a large one is read on its own. */
+  const hostPreference = async (key: string) => {
     const response = await fetch(prefsUrl, { headers: prefsHeaders() });
     if (!response.ok) throw new Error(await response.text());
-    return (await response.json()) as Record<string, string>;
+    const { values, large } = (await response.json()) as { values: Record<string, string>; large: string[] };
+    if (Object.hasOwn(values, key)) return values[key] as string;
+    if (!large.includes(key)) return null;
+    const value = await fetch(`${prefsUrl}/value?${new URLSearchParams({ key }).toString()}`, {
+      headers: prefsHeaders(),
+    });
+    if (!value.ok) throw new Error(await value.text());
+    return value.text();
   };
   const harness: Harness = {
     url: host.url,
@@ -163,8 +171,8 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
       if (isErrorAnswer(answer)) throw new Error(answer);
     },
     async hostSetting(key) {
-      const raw = (await hostPreferences())[await sha256Hex(key)];
-      return raw === undefined ? null : cipher.decrypt(raw);
+      const raw = await hostPreference(await sha256Hex(key));
+      return raw === null ? null : cipher.decrypt(raw);
     },
     async setHostSetting(key, value) {
       const body = JSON.stringify({ key: await sha256Hex(key), value: await cipher.encrypt(value) });
