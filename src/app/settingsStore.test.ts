@@ -3,7 +3,8 @@ import { createCipher, sha256Hex } from '../core/cipher.ts';
 import { createSettingsStore, NOTHING_STORED } from './settingsStore.ts';
 import type { Invoke, PlatformName } from '../platform/types.ts';
 import { answeredBy, createDesktopDelivery, type Deliver } from '../core/transport.ts';
-import { createMemoryDesktopValues, createMemoryPlatform } from '../platform/memory.ts';
+import { createMemoryDesktopValues, createMemoryPlatform, createMemoryPreferencesPlugin } from '../platform/memory.ts';
+import { createPartedPreferences } from '../platform/partedPreferences.ts';
 
 const cipher = createCipher();
 
@@ -130,6 +131,26 @@ describe('a store that hands large values over as bytes', () => {
     const store = bytesStore(new Map([[await sha256Hex('k'), ascii('zz'.repeat(40_000))]]));
     await expect(store.read('k')).rejects.toThrow('not hexadecimal');
   });
+});
+
+it('keeps a large value in bounded parts of the phone preferences, and reads one stored whole before', async () => {
+  const { plugin, values, state } = createMemoryPreferencesPlugin();
+  const partChars = 16 * 1024;
+  const store = createSettingsStore({
+    platform: 'android',
+    cipher,
+    deliver: null,
+    openPreferences: async () => createPartedPreferences(plugin, { partChars }),
+  });
+  const large = JSON.stringify(
+    Array.from({ length: 5_000 }, (_, i) => `orvik://server?server=h${i}%3A1&name=节点${i}`),
+  );
+  await store.write('orvikserverlist', large);
+  expect(state.longestSet).toBeLessThanOrEqual(partChars);
+  expect(values.size).toBeGreaterThan(10);
+  expect(await store.read('orvikserverlist')).toBe(large);
+  values.set(await sha256Hex('old'), await cipher.encrypt(large));
+  expect(await store.read('old')).toBe(large);
 });
 
 describe('settings store on the desktop with no core', () => {

@@ -11,6 +11,7 @@ import { base64ToBytes } from './base64.ts';
 import { deviceMembers } from './deviceMembers.ts';
 import { installedAppsOf, type InstalledAppsPlugin } from './installedApps.ts';
 import { withMissingFileWords } from './missingFile.ts';
+import { createPartedPreferences } from './partedPreferences.ts';
 import type { NetworkKind, Platform, PlatformName } from './types.ts';
 
 /**
@@ -56,10 +57,8 @@ export async function createCapacitorPlatform(name: PlatformName, cipherKey?: st
       },
     },
     cipherKey,
-    preferences: {
-      get: async (key) => (await Preferences.get({ key })).value,
-      set: (key, value) => Preferences.set({ key, value }),
-    },
+    // A large value crosses the bridge in bounded parts, never as one string.
+    preferences: createPartedPreferences(Preferences),
     files: {
       documentsDir: async () =>
         (await Filesystem.getUri({ directory: documents, path: '' })).uri.replace(/^file:\/\//, ''),

@@ -1,3 +1,4 @@
+import type { PreferencesPlugin } from './partedPreferences.ts';
 import type { FileAccess, Invoke, Platform, PlatformName, PreferenceStore } from './types.ts';
 
 /** An in-memory platform for unit tests: every facility is a plain object the test can inspect. */
@@ -87,4 +88,26 @@ export function createMemoryDesktopValues(): { values: Map<string, string>; invo
     return `error:unknown method ${method}`;
   };
   return { values, invoke };
+}
+
+/**
+ * The native preferences plugin in memory. Once `failAfter` set calls have been made the next
+ * ones fail, as when the app is killed in the middle of a write; `longestSet` is the longest value
+ * one call carried.
+ */
+export function createMemoryPreferencesPlugin(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const state = { failAfter: Number.POSITIVE_INFINITY, sets: 0, longestSet: 0 };
+  const plugin: PreferencesPlugin = {
+    get: async ({ key }) => ({ value: values.get(key) ?? null }),
+    set: async ({ key, value }) => {
+      if (state.sets >= state.failAfter) throw new Error('the app was killed');
+      state.sets++;
+      state.longestSet = Math.max(state.longestSet, value.length);
+      values.set(key, value);
+    },
+    remove: async ({ key }) => void values.delete(key),
+    keys: async () => ({ keys: [...values.keys()] }),
+  };
+  return { plugin, values, state };
 }
