@@ -2,6 +2,7 @@ import type { PlatformName, PreferenceStore } from '../platform/types.ts';
 import { sha256Hex, type TextCipher } from '../core/cipher.ts';
 import { ClientError, ERROR_PREFIX, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
 import { bodyBlob, type Deliver, type Delivery, type RequestArgs } from '../core/transport.ts';
+import { nextTask } from '../core/slices.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';
@@ -172,7 +173,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     if (platform === 'web') return trimmedValue(await (await openPreferences()).get(key));
     const raw = await readRaw(await digestOf(key), strict);
     if (raw === NULL) return NULL;
-    return trimmedValue(typeof raw === 'string' ? await cipher.decrypt(raw) : await cipher.decryptBytes(raw));
+    if (typeof raw === 'string') return trimmedValue(await cipher.decrypt(raw));
+    const value = trimmedValue(await cipher.decryptBytes(raw));
+    // A large value's last part and its joining took a task; the caller's parse gets one of its own.
+    await nextTask();
+    return value;
   }
 
   async function writeNow(key: string, value: string, quiet: boolean): Promise<void> {

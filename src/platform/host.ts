@@ -97,8 +97,10 @@ async function streamOf(answer: Promise<Response>): Promise<{ length: number; pi
 }
 
 async function* piecesOf(response: Response): AsyncIterable<Uint8Array> {
-  const body = response.body;
-  if (!body) return;
+  if (response.body) yield* piecesOfStream(response.body);
+}
+
+async function* piecesOfStream(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
   const reader = body.getReader();
   let finished = false;
   try {
@@ -123,9 +125,41 @@ const STORED_APART = Symbol('stored apart');
 async function bodyBytes(response: Response): Promise<Uint8Array> {
   const announced = Number(response.headers.get('Content-Length') ?? Number.NaN);
   if (!response.body || !Number.isSafeInteger(announced)) return new Uint8Array(await response.arrayBuffer());
+  return streamedBytes(response.body, announced);
+}
+
+/** A Blob's bytes, read as a stream: `arrayBuffer()` of hundreds of megabytes is one long task. */
+async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  // Some engines have no Blob streams (older web views; jsdom).
+  if (typeof blob.stream !== 'function') return new Uint8Array(await blob.arrayBuffer());
+  return streamedBytes(blob.stream(), blob.size);
+}
+
+/** Resolves in a later task: a message to a channel, which no timer clamp delays. */
+function nextTurn(): Promise<void> {
+  const { port1, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** How long the copying of pieces may hold the page before it hands it a turn, in milliseconds. */
+const COPY_BUDGET_MS = 8;
+
+async function streamedBytes(stream: ReadableStream<Uint8Array>, announced: number): Promise<Uint8Array> {
   let out = new Uint8Array(announced);
   let at = 0;
-  for await (const piece of piecesOf(response)) {
+  let since = performance.now();
+  // Pieces already at hand settle one after another in microtasks, all in one task unless handed a turn.
+  for await (const piece of piecesOfStream(stream)) {
+    if (performance.now() - since > COPY_BUDGET_MS) {
+      await nextTurn();
+      since = performance.now();
+    }
     if (at + piece.length > out.length) {
       // More than announced (a proxy changed the body): grow rather than drop bytes.
       const grown = new Uint8Array(Math.max(out.length * 2, at + piece.length));
@@ -185,7 +219,7 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
     const value = (await loadPrefs()).get(key);
     if (value === undefined) return null;
     if (typeof value === 'string') return value;
-    if (value !== STORED_APART) return new Uint8Array(await value.arrayBuffer());
+    if (value !== STORED_APART) return blobBytes(value);
     const response = await hostFetch(valueUrl(key), { headers, cache: 'no-store' });
     // Gone since the listing (another page of this host removed it): absent, as it now is.
     if (response.status === 404) return null;
