@@ -8,7 +8,9 @@
  * `--cpu N` slows the page's CPU N times (Chromium's throttling, as a phone's CPU is slower than
  * this machine's), the baselines included; `--platform NAME` runs that platform's branches
  * (android reads the log as the Capacitor bridge moves it: base64 text); `--follow N` appends N
- * lines a second while following (10,000 unless given).
+ * lines a second while following (10,000 unless given). Naming parts (`filter`, `typing`, `scroll`,
+ * `follow`) measures only those after the opening; `--profile` or `--trace` prints where the page's
+ * time went in each part measured (see profile.ts).
  */
 import { appendFile, stat, writeFile } from 'node:fs/promises';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -17,10 +19,19 @@ import { createRandom } from '../sim-core/traffic/random.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness, type Harness } from '../tests/e2e/harness.ts';
 import { activityLogFile } from '../tests/e2e/pages/activity.ts';
-import { benchOptions, installProbe, longestFrame, longestTask, throttleCpu, whenShown } from './page.ts';
+import { benchOptions, installProbe, longestFrame, longestTask, settled, throttleCpu, whenShown } from './page.ts';
+import { profiledIf } from './profile.ts';
 import { median, mib, ms, type Row } from './stats.ts';
 
-const { sizes: SIZES, cpu: CPU, platform: PLATFORM, follow: FOLLOW_RATE } = benchOptions(process.argv.slice(2));
+const ARGS = process.argv.slice(2);
+const { sizes: SIZES, cpu: CPU, platform: PLATFORM, follow: FOLLOW_RATE } = benchOptions(ARGS);
+const PARTS = ['filter', 'typing', 'scroll', 'follow'].filter((name) => ARGS.includes(name));
+const want = (part: string) => PARTS.length === 0 || PARTS.includes(part);
+/** A part measured, profiled as the command line asks. */
+const part = <T>(page: Page, name: string, work: () => Promise<T>): Promise<T> => {
+  if (ARGS.includes('--profile') || ARGS.includes('--trace')) console.log(`  ${name}:`);
+  return profiledIf(ARGS, page, work);
+};
 const VIEWPORT = { width: 1280, height: 800 };
 const FOLLOW_SECONDS = 5;
 
@@ -99,60 +110,88 @@ async function openActivity(
 
 /**
  * Types `text` into the focused search field a key at a time: for each key, from the key to the
- * frame that shows its letter, and to the frame after the count changed.
+ * frame that shows its letter, and to the frame after the count changed. The letter's frame is
+ * the browser's own word (Event Timing: the key's event to the next frame presented after its
+ * handlers, in steps of 8 ms); `nextTask` is the older measure, the first task after that frame,
+ * which waits for whatever the page queued ahead of it (a slice of the re-filter, React's work).
  */
-async function typeLetters(page: Page, text: string): Promise<{ letters: number[]; counts: number[] }> {
+async function typeLetters(
+  page: Page,
+  text: string,
+): Promise<{ letters: number[]; nextTask: number[]; counts: number[] }> {
   const letters: number[] = [];
+  const nextTask: number[] = [];
   const counts: number[] = [];
   for (const key of text) {
     // Listening before the key is pressed; the answer is read after.
     await page.evaluate(() => {
-      (window as unknown as { __typed: Promise<[number, number]> }).__typed = new Promise<[number, number]>(
-        (resolve) => {
-          const counter = document.querySelector('.activity-count') as HTMLElement;
-          const before = counter.textContent;
-          let keyAt = 0;
-          let letterAt = 0;
-          let countAt = 0;
-          const done = () => {
-            if (letterAt !== 0 && countAt !== 0) resolve([letterAt - keyAt, countAt - keyAt]);
-          };
-          // A letter that leaves the count as it was is timed to its letter only.
-          setTimeout(() => {
-            countAt ||= Number.NaN;
-            done();
-          }, 3000);
-          const frameAfter = (then: (at: number) => void) =>
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => then(performance.now());
-              channel.port2.postMessage(null);
-            });
-          document.addEventListener(
-            'keydown',
-            (event) => {
-              keyAt = event.timeStamp;
-              frameAfter((at) => ((letterAt = at), done()));
-            },
-            { capture: true, once: true },
-          );
-          const observer = new MutationObserver(() => {
-            if (counter.textContent === before) return;
-            observer.disconnect();
-            frameAfter((at) => ((countAt = at), done()));
+      (window as unknown as { __typed: Promise<[number, number, number]> }).__typed = new Promise<
+        [number, number, number]
+      >((resolve) => {
+        const counter = document.querySelector('.activity-count') as HTMLElement;
+        const before = counter.textContent;
+        let keyAt = 0;
+        let letterAt = 0;
+        let presentedAt = 0;
+        let countAt = 0;
+        const done = () => {
+          if (letterAt !== 0 && presentedAt !== 0 && countAt !== 0) {
+            events.disconnect();
+            resolve([presentedAt - keyAt, letterAt - keyAt, countAt - keyAt]);
+          }
+        };
+        // The key's events (the keydown and the text input it makes) end at the frame presented after them.
+        const events = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (
+              keyAt === 0 ||
+              entry.startTime < keyAt ||
+              !['keydown', 'keypress', 'beforeinput', 'input'].includes(entry.name)
+            )
+              continue;
+            presentedAt = Math.max(presentedAt, entry.startTime + entry.duration);
+          }
+          done();
+        });
+        events.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+        // A letter that leaves the count as it was is timed to its letter only; an event under the
+        // browser's 16 ms threshold is not reported, and counts as 16 ms.
+        setTimeout(() => {
+          countAt ||= Number.NaN;
+          presentedAt ||= keyAt + 16;
+          done();
+        }, 3000);
+        const frameAfter = (then: (at: number) => void) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(performance.now());
+            channel.port2.postMessage(null);
           });
-          observer.observe(counter, { subtree: true, childList: true, characterData: true });
-        },
-      );
+        document.addEventListener(
+          'keydown',
+          (event) => {
+            keyAt = event.timeStamp;
+            frameAfter((at) => ((letterAt = at), done()));
+          },
+          { capture: true, once: true },
+        );
+        const observer = new MutationObserver(() => {
+          if (counter.textContent === before) return;
+          observer.disconnect();
+          frameAfter((at) => ((countAt = at), done()));
+        });
+        observer.observe(counter, { subtree: true, childList: true, characterData: true });
+      });
     });
     await page.keyboard.press(key);
-    const [letter, counted] = await page.evaluate(
-      () => (window as unknown as { __typed: Promise<[number, number]> }).__typed,
+    const [letter, afterFrame, counted] = await page.evaluate(
+      () => (window as unknown as { __typed: Promise<[number, number, number]> }).__typed,
     );
     letters.push(letter);
+    nextTask.push(afterFrame);
     if (!Number.isNaN(counted)) counts.push(counted);
   }
-  return { letters, counts };
+  return { letters, nextTask, counts };
 }
 
 const cells = (page: Page) => page.locator('.activity-table .vt-cell').count();
@@ -244,35 +283,11 @@ async function benchSize(lines: number): Promise<Row[]> {
     const openLongest = await longestTask(page, await page.evaluate(() => window.__bench.pressedAt));
     const heap = (await heapBytes(cdp)) - heapBefore;
     const cellCount = await cells(page);
-
-    const kind = await timedPress(page, () => page.getByRole('radio', { name: 'DNS', exact: true }).click());
-    await page.getByRole('radio', { name: 'ALL', exact: true }).first().click();
-    await page.waitForTimeout(300);
-    const search = page.getByRole('textbox', { name: 'Search' });
-    await search.click();
-    const text = await timedPress(page, () => search.fill('google'));
-    await search.fill('');
-    await page.waitForTimeout(300);
-    const typingFrom = await page.evaluate(() => performance.now());
-    const typed = await typeLetters(page, 'goog');
-    const typingTask = await longestTask(page, typingFrom);
-    await search.fill('');
-    await page.waitForTimeout(300);
-
-    const wheel = await longestFrame(page, () => wheelAround(page));
-    let jumps = 0;
-    const jumping = await longestFrame(page, async () => void (jumps = await jumpAround(page)));
-    await page
-      .getByRole('button', { name: 'Resume' })
-      .click({ timeout: 100 })
-      .catch(() => {});
-    const followed = await longestFrame(page, async () => {
-      const added = await follow(file, lines + 1);
-      await whenShown(page, '.activity-count', `${count(lines + added)} of ${count(lines + added)}`, 60_000);
-    });
+    // What the home screen left for idle moments (its preloads) is not the Activity screen's to answer for.
+    await settled(page);
 
     const label = count(lines);
-    return [
+    const rows: Row[] = [
       {
         work: `open ${label} lines: opening → first table frame`,
         figure: ms(opened.fromOpening),
@@ -287,42 +302,94 @@ async function benchSize(lines: number): Promise<Row[]> {
       { work: `open ${label}: press → first rows drawn`, figure: ms(opened.firstRows) },
       { work: `open ${label}: longest main-thread task`, figure: openLongest ? ms(openLongest) : 'none over 50 ms' },
       { work: `cells in the page at ${label}`, figure: String(cellCount), target: 'same at every size' },
-      { work: `re-filter ${label}: kind DNS (press to frame)`, figure: ms(kind), target: '≤ 100 ms' },
-      { work: `re-filter ${label}: search "google" (typed)`, figure: ms(text), target: '≤ 100 ms' },
-      {
-        work: `typing "goog" at ${label}: key → letter drawn`,
-        figure: `median ${ms(median(typed.letters))}, worst ${ms(Math.max(...typed.letters))}`,
-        target: '≤ 50 ms',
-      },
-      {
-        work: `typing at ${label}: key → count drawn; longest task`,
-        figure: `median ${ms(median(typed.counts))}, worst ${ms(Math.max(...typed.counts))}; ${typingTask ? ms(typingTask) : 'none over 50 ms'}`,
-        target: '≤ 100 ms; no task over 50 ms',
-      },
-      {
-        work: `wheel ${label}: longest task / frame gap`,
-        figure: `${wheel.task ? ms(wheel.task) : 'none over 50 ms'} / ${ms(wheel.frame)}`,
-        target: 'no task over 50 ms',
-      },
-      {
-        work: `scroll-bar jumps ${label}: longest task / frame gap`,
-        figure: `${jumping.task ? ms(jumping.task) : 'none over 50 ms'} / ${ms(jumping.frame)}`,
-        baseline: `${jumps} of 31 jumps moved the view`,
-        target: 'no task over 50 ms',
-      },
-      {
+    ];
+    const search = page.getByRole('textbox', { name: 'Search' });
+
+    if (want('filter')) {
+      const kind = await part(page, 'kind DNS', () =>
+        timedPress(page, () => page.getByRole('radio', { name: 'DNS', exact: true }).click()),
+      );
+      await page.getByRole('radio', { name: 'ALL', exact: true }).first().click();
+      await page.waitForTimeout(300);
+      await search.click();
+      const text = await part(page, 'search "google"', () => timedPress(page, () => search.fill('google')));
+      await search.fill('');
+      await page.waitForTimeout(300);
+      rows.push(
+        { work: `re-filter ${label}: kind DNS (press to frame)`, figure: ms(kind), target: '≤ 100 ms' },
+        { work: `re-filter ${label}: search "google" (typed)`, figure: ms(text), target: '≤ 100 ms' },
+      );
+    }
+
+    if (want('typing')) {
+      await search.click();
+      const typingFrom = await page.evaluate(() => performance.now());
+      const typed = await part(page, 'typing', () => typeLetters(page, 'goog'));
+      const typingTask = await longestTask(page, typingFrom);
+      await search.fill('');
+      await page.waitForTimeout(300);
+      rows.push(
+        {
+          work: `typing "goog" at ${label}: key → letter drawn`,
+          figure: `median ${ms(median(typed.letters))}, worst ${ms(Math.max(...typed.letters))}`,
+          baseline: `first task after its frame: median ${ms(median(typed.nextTask))}, worst ${ms(Math.max(...typed.nextTask))}`,
+          target: '≤ 50 ms',
+        },
+        {
+          work: `typing at ${label}: key → count drawn; longest task`,
+          figure: `median ${ms(median(typed.counts))}, worst ${ms(Math.max(...typed.counts))}; ${typingTask ? ms(typingTask) : 'none over 50 ms'}`,
+          target: '≤ 100 ms; no task over 50 ms',
+        },
+      );
+    }
+
+    if (want('scroll')) {
+      const wheel = await part(page, 'wheel', () => longestFrame(page, () => wheelAround(page)));
+      let jumps = 0;
+      const jumping = await part(page, 'jumps', () =>
+        longestFrame(page, async () => void (jumps = await jumpAround(page))),
+      );
+      rows.push(
+        {
+          work: `wheel ${label}: longest task / frame gap`,
+          figure: `${wheel.task ? ms(wheel.task) : 'none over 50 ms'} / ${ms(wheel.frame)}`,
+          target: 'no task over 50 ms',
+        },
+        {
+          work: `scroll-bar jumps ${label}: longest task / frame gap`,
+          figure: `${jumping.task ? ms(jumping.task) : 'none over 50 ms'} / ${ms(jumping.frame)}`,
+          baseline: `${jumps} of 31 jumps moved the view`,
+          target: 'no task over 50 ms',
+        },
+      );
+    }
+
+    if (want('follow')) {
+      await page
+        .getByRole('button', { name: 'Resume' })
+        .click({ timeout: 100 })
+        .catch(() => {});
+      const followed = await part(page, 'following', () =>
+        longestFrame(page, async () => {
+          const added = await follow(file, lines + 1);
+          await whenShown(page, '.activity-count', `${count(lines + added)} of ${count(lines + added)}`, 60_000);
+        }),
+      );
+      rows.push({
         work: `following ${count(FOLLOW_RATE)}/s: longest task / frame gap`,
         figure: `${followed.task ? ms(followed.task) : 'none over 50 ms'} / ${ms(followed.frame)}`,
         baseline: `every line shown: ${count(FOLLOW_SECONDS * FOLLOW_RATE)}`,
         target: 'no task over 50 ms',
-      },
-      {
-        work: `JS heap at ${label}`,
-        figure: mib(heap),
-        baseline: `file ${mib(size)} (${(heap / size).toFixed(2)}×)`,
-        target: '≤ 3× the file',
-      },
-    ];
+      });
+    }
+
+    rows.push({
+      work: `JS heap at ${label}`,
+      figure: mib(heap),
+      baseline: `file ${mib(size)} (${(heap / size).toFixed(2)}×)`,
+      target: '≤ 3× the file',
+    });
+    return rows;
   } finally {
     await browser.close();
     await orvik.stop();

@@ -191,3 +191,25 @@ export function benchOptions(args: readonly string[]): {
     follow: Number(valueOf('--follow') ?? 10_000),
   };
 }
+
+/**
+ * Resolves once the page has been idle for a while: `quiet` idle periods in a row with (nearly) the
+ * whole of their 50 ms free, so that work queued for idle moments (preloads, builds ahead of need)
+ * is over before an interaction is measured.
+ */
+export async function settled(page: Page, quiet = 5, timeoutMs = 20_000): Promise<void> {
+  await page.evaluate(
+    ([quiet, timeoutMs]) =>
+      new Promise<void>((resolve) => {
+        const until = performance.now() + timeoutMs;
+        let inARow = 0;
+        const check = (deadline: IdleDeadline) => {
+          inARow = deadline.timeRemaining() >= 45 ? inARow + 1 : 0;
+          if (inARow >= quiet || performance.now() > until) resolve();
+          else requestIdleCallback(check);
+        };
+        requestIdleCallback(check);
+      }),
+    [quiet, timeoutMs] as const,
+  );
+}

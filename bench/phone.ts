@@ -25,6 +25,7 @@ import {
   throttleCpu,
   whenShown,
 } from './page.ts';
+import { profiledIf } from './profile.ts';
 import { median, ms, RUNS } from './stats.ts';
 
 const args = process.argv.slice(2);
@@ -78,84 +79,8 @@ async function throttled(page: Page, rate: number): Promise<void> {
   await throttleCpu(cdp, rate);
 }
 
-const PROFILE = args.includes('--profile');
-const TRACE = args.includes('--trace');
-
-/** With `--trace`, the renderer's main-thread events while `work` runs, summed by name. */
-async function traced<T>(page: Page, work: () => Promise<T>): Promise<T> {
-  const browser = page.context().browser() as Browser;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink', 'cc', 'v8'] });
-  const result = await work();
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: Array<{ name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } }>;
-  };
-  const main = trace.traceEvents.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  const totals = new Map<string, number>();
-  for (const event of trace.traceEvents) {
-    if (!main || event.pid !== main.pid || event.tid !== main.tid || event.ph !== 'X' || !event.dur) continue;
-    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
-  }
-  for (const [name, time] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
-    console.log(`    ${ms(time).padStart(9)}  ${name}`);
-  }
-  return result;
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  hitCount?: number;
-}
-
-/**
- * With `--profile`, the page's CPU profile while `work` runs (at the slow rate only): the functions
- * that took the most time themselves, printed. A look at where the time goes, not a figure.
- */
-async function profiled<T>(page: Page, rate: number, work: () => Promise<T>): Promise<T> {
-  if (TRACE && rate !== 1) return traced(page, work);
-  if (!PROFILE || rate === 1) return work();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-  const result = await work();
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
-  // Time by function, counted once per sample where it is anywhere on the stack (inclusive).
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes as Array<ProfileNode & { children?: number[] }>) {
-    for (const child of node.children ?? []) parent.set(child, node.id);
-  }
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  const total = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const frame = byId.get(at)?.callFrame;
-      if (!frame) continue;
-      seen.add(
-        `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}:${(frame as { columnNumber?: number }).columnNumber}`,
-      );
-    }
-    for (const name of seen) total.set(name, (total.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-  });
-  const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 45);
-  for (const [name, time] of top) console.log(`    ${ms(time).padStart(9)}  ${name}`);
-  // And by the time each function took itself.
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, index) => {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) return;
-    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
-  });
-  console.log('    self:');
-  for (const [name, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`    ${ms(time).padStart(9)}  ${name}`);
-  }
-  return result;
-}
+const profiled = <T>(page: Page, rate: number, work: () => Promise<T>) =>
+  rate === 1 ? work() : profiledIf(args, page, work);
 
 /** Waits until the start-up sequence reported the home screen open, then starts Playwright's page script. */
 async function homeOpened(page: Page, orvik: Harness): Promise<void> {
@@ -268,7 +193,7 @@ async function startBench(browser: Browser): Promise<void> {
         });
         const paint = await firstContentfulPaint(page);
         const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
-        if (PROFILE && rate !== 1) {
+        if (args.includes('--profile') && rate !== 1) {
           const tasks = await page.evaluate(() => window.__bench.longTasks);
           console.log(
             `    paint ${ms(paint)}, drawn ${ms(drawn)}; long tasks: ${tasks.map(([at, d]) => `${ms(at)}+${ms(d)}`).join(', ')}`,
