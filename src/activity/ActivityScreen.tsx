@@ -1,25 +1,19 @@
 import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
-import saveIcon from '@material-symbols/svg-400/outlined/arrow_circle_down.svg?raw';
-import pauseIcon from '@material-symbols/svg-400/outlined/pause.svg?raw';
-import resumeIcon from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
-import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
-import insightsIcon from '@material-symbols/svg-400/outlined/monitoring.svg?raw';
-import { AppBar, IconButton } from '../app/AppBar.tsx';
+import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
-import { englishOn } from '../app/language.ts';
-import { SearchField } from '../app/SearchField.tsx';
 import { useNavigation, type ScreenLoader, type ScreenProps } from '../app/navigation.tsx';
-import { SegmentedControl, type Segment } from '../app/SegmentedControl.tsx';
 import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
-import { ColumnsMenu, useColumnChoice } from '../app/table/ColumnsMenu.tsx';
+import { useColumnChoice } from '../app/table/ColumnsMenu.tsx';
 import { useLayout } from '../app/layout/LayoutContext.tsx';
 import { SplitView } from '../app/layout/SplitView.tsx';
 import { failureText } from '../core/errors.ts';
+import { ActivityBarActions } from './ActivityBarActions.tsx';
+import { ActivityFilters } from './ActivityFilters.tsx';
 import { ActivityTable } from './ActivityTable.tsx';
 import { activityColumns } from './columns.ts';
 import { countLine } from './countLine.ts';
-import { ACTIVITY_ACTIONS, ACTIVITY_KINDS, type TimeSpan } from './entries.ts';
+import type { ActivityFilter, TimeSpan } from './entries.ts';
 import { EntryPane, EntrySheet } from './EntrySheet.tsx';
 import { activityLogPath } from './logPath.ts';
 import { isMissingFileText } from './openLog.ts';
@@ -27,13 +21,6 @@ import { useActivityLog } from './useActivityLog.tsx';
 import { useInsightsSetting } from './useInsightsSetting.tsx';
 import './activity.css';
 import './insightsSplit.css';
-
-const segments = (values: readonly string[]): Segment<string>[] => [
-  { value: '', label: 'ALL' },
-  ...values.map((value) => ({ value, label: value })),
-];
-const KIND_SEGMENTS = segments(ACTIVITY_KINDS);
-const ACTION_SEGMENTS = segments(ACTIVITY_ACTIONS);
 
 const count = (n: number) => n.toLocaleString('en-US');
 
@@ -66,29 +53,51 @@ export default function ActivityScreen({ close }: ScreenProps) {
     () => activityColumns(shownKind, platform.name, wide ? { idDigits } : undefined),
     [shownKind, platform.name, wide, idDigits],
   );
-  const {
-    columns,
-    shown: shownColumns,
-    change: setShownColumns,
-  } = useColumnChoice('activitycolumns', shownKind || 'ALL', columnOptions);
+  const { columns, change: setShownColumns } = useColumnChoice('activitycolumns', shownKind || 'ALL', columnOptions);
 
-  const filter = (next: { kind?: string; action?: string; search?: string; span?: TimeSpan | null }) => {
-    const { span: nextSpan, ...rest } = { span, ...next };
-    const value = { kind, action, search: searchText.trim(), ...rest };
-    view.setFilter(nextSpan ? { ...value, span: nextSpan } : value);
-  };
+  // The filter in force, changed by each control as it is used: a control used before the screen
+  // has drawn another's change (a letter's transition) still filters with it.
+  const chosen = useRef<{ kind: string; action: string; search: string; span: TimeSpan | null }>({
+    kind: '',
+    action: '',
+    search: '',
+    span: null,
+  });
+  const setLogFilter = view.setFilter;
+  const filter = useCallback(
+    (next: { kind?: string; action?: string; search?: string; span?: TimeSpan | null }) => {
+      chosen.current = { ...chosen.current, ...next };
+      const { span: nextSpan, ...rest } = chosen.current;
+      const value: ActivityFilter = { ...rest, search: rest.search.trim() };
+      setLogFilter(nextSpan ? { ...value, span: nextSpan } : value);
+    },
+    [setLogFilter],
+  );
+  // Each control's own choice shown at once, and the filter with it.
+  const choose = useMemo(() => {
+    const chooser = (show: (value: string) => void, part: 'kind' | 'action' | 'search') => (value: string) => {
+      show(value);
+      filter({ [part]: value });
+    };
+    return {
+      kind: chooser(setKind, 'kind'),
+      action: chooser(setAction, 'action'),
+      search: chooser(setSearchText, 'search'),
+    };
+  }, [filter]);
 
-  const save = async () => {
+  const log = view.log;
+  const save = useCallback(async () => {
     try {
-      const path = view.log?.path || (await activityLogPath(platform, channel));
+      const path = log?.path || (await activityLogPath(platform, channel));
       await platform.saveAs(path, 'activity');
     } catch (failure) {
       const text = failureText(failure);
       if (!isMissingFileText(text)) await helpers.showError(text);
     }
-  };
-
-  const log = view.log;
+  }, [log, platform, channel, helpers]);
+  const saveLog = useCallback(() => void save(), [save]);
+  const openInsights = useCallback((open: boolean) => setInsights({ open }), [setInsights]);
   // Stable, so that the memoised table is not drawn again for a typed letter.
   const open = useCallback(
     (storeRow: number) => {
@@ -136,81 +145,43 @@ export default function ActivityScreen({ close }: ScreenProps) {
           filter({ span: chosen });
         }}
         onClearSpan={clearSpan}
-        onSearch={(text) => {
-          setSearchText(text);
-          filter({ search: text });
-        }}
-        onAction={(chosen) => {
-          setAction(chosen);
-          filter({ action: chosen });
-        }}
+        onSearch={choose.search}
+        onAction={choose.action}
       />
     </Suspense>
   ) : null;
 
-  const pauseLabel = view.paused ? (zh ? '继续' : 'Resume') : zh ? '暂停' : 'Pause';
   return (
     <>
       <AppBar
         title="Activity"
         onBack={() => close()}
         actions={
-          <>
-            {view.paused ? (
-              <Button className="activity-new" onPress={() => view.setPaused(false)}>
-                {zh ? `${count(view.newWhilePaused)} 条新` : `${count(view.newWhilePaused)} new`}
-              </Button>
-            ) : null}
-            <IconButton
-              icon={view.paused ? resumeIcon : pauseIcon}
-              label={pauseLabel}
-              onPress={() => view.setPaused(!view.paused)}
-            />
-            <IconButton
-              icon={insightsIcon}
-              label={zh ? '概览' : 'Insights'}
-              pressed={insights.open}
-              onPress={() => setInsights({ open: !insights.open })}
-            />
-            <ColumnsMenu options={columnOptions} shown={shownColumns} zh={zh} onChange={setShownColumns} />
-            <IconButton icon={saveIcon} label={zh ? '保存日志' : 'Save log'} onPress={() => void save()} />
-          </>
+          <ActivityBarActions
+            paused={view.paused}
+            newWhilePaused={view.newWhilePaused}
+            insightsOpen={insights.open}
+            columnOptions={columnOptions}
+            columns={columns}
+            zh={zh}
+            setPaused={view.setPaused}
+            onInsights={openInsights}
+            onColumns={setShownColumns}
+            onSave={saveLog}
+          />
         }
       />
       <main className="activity-body">
         <section className="card activity-controls">
-          <SegmentedControl
-            label={zh ? '类型' : 'Kind'}
-            segments={KIND_SEGMENTS}
-            segmentLang={englishOn(zh)}
-            value={kind}
-            onChange={(value) => {
-              setKind(value);
-              filter({ kind: value });
-            }}
+          <ActivityFilters
+            kind={kind}
+            action={action}
+            search={searchText}
+            zh={zh}
+            onKind={choose.kind}
+            onAction={choose.action}
+            onSearch={choose.search}
           />
-          <SegmentedControl
-            scrolls
-            label={zh ? '动作' : 'Action'}
-            segments={ACTION_SEGMENTS}
-            segmentLang={englishOn(zh)}
-            value={action}
-            onChange={(value) => {
-              setAction(value);
-              filter({ action: value });
-            }}
-          />
-          <div>
-            <SearchField
-              value={searchText}
-              onChange={(value) => {
-                setSearchText(value);
-                filter({ search: value.trim() });
-              }}
-              hint={zh ? '搜索' : 'Search'}
-              icon={searchIcon}
-            />
-          </div>
           <p className="activity-count" aria-live="polite">
             {view.reading !== null
               ? zh

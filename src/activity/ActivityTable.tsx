@@ -59,7 +59,9 @@ export const ActivityTable = memo(function ActivityTable({
       const icon = appIconFile(value);
       return (
         <span className="activity-app">
+          {/* Keyed by its icon: a row's elements go on to show other rows, and a broken one was hidden. */}
           <img
+            key={icon}
             src={appIconUrl(icon)}
             width={16}
             height={16}

@@ -155,6 +155,37 @@ test('keeps the header pinned while scrolling down and sideways, and renders onl
   expect((await cell.boundingBox())!.x).toBe((await lastHeader.boundingBox())!.x);
 });
 
+test('rows handed on to others by a jump or a short scroll show their own row, in row order', async ({ page }) => {
+  const grid = await open(page, 'rows=100000');
+  const rowsInPage = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[role=rowgroup] [data-row]')].map((row) => ({
+        row: Number(row.dataset.row),
+        index: Number(row.getAttribute('aria-rowindex')),
+        first: row.querySelector('[aria-colindex="1"]')?.textContent,
+        tone: row.dataset.tone ?? '',
+        top: row.getBoundingClientRect().top,
+      })),
+    );
+  for (const scrollTop of [40_000, 40_000 + 5 * 28, 1_000_000, 1_000_000 - 3 * 28]) {
+    await grid.evaluate((el, top) => {
+      el.scrollTop = top;
+    }, scrollTop);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const rows = await rowsInPage();
+    expect(rows.length).toBeGreaterThan(0);
+    rows.forEach((shown, at) => {
+      expect(shown.first).toBe(`r${shown.row} c0`);
+      expect(shown.index).toBe(shown.row + 2);
+      expect(shown.tone).toBe(shown.row % 10 === 7 ? 'error' : '');
+      if (at > 0) {
+        expect(shown.row).toBe(rows[at - 1]!.row + 1);
+        expect(shown.top).toBeGreaterThan(rows[at - 1]!.top);
+      }
+    });
+  }
+});
+
 test('stays at its end when its box shrinks', async ({ page }) => {
   const grid = await open(page, 'rows=1000');
   await grid.evaluate((el) => {

@@ -384,11 +384,15 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   // until the layout effect finds the new window.
   const shownColumns = { first: win.columns.first, last: Math.min(win.columns.last, columns.length - 1) };
   const headerRows = showHeader ? 1 : 0;
+  // Rows are keyed by a slot that a row leaving the window hands to the row coming in, so a jump or
+  // a followed tick that replaces every row in view updates the rows' elements instead of removing
+  // them all and building new ones. Enough slots for the largest window (see nextRowWindow).
+  const slots = Math.max(Math.ceil(bodyHeight / rowHeight) + 1 + 2 * OVERSCAN_ROWS, win.rows.last - win.rows.first + 1);
   const rows: ReactNode[] = [];
   for (let row = win.rows.first; row <= win.rows.last && row < rowCount; row++) {
     rows.push(
       <TableRow
-        key={row}
+        key={row % slots}
         id={rowIds(row)}
         row={row}
         ariaRowIndex={row + 1 + headerRows}
