@@ -11,8 +11,9 @@ import {
   highlightActiveLineGutter,
   keymap,
   lineNumbers,
+  ViewPlugin,
 } from '@codemirror/view';
-import { checkModuleSource } from '../tengo/check.ts';
+import { createSyntaxChecker } from './syntaxChecker.ts';
 import { closingBraceOutdent, insertTwoSpaces, newlineKeepingIndent } from './editingKeys.ts';
 import { monokaiSublime } from './monokaiTheme.ts';
 
@@ -29,16 +30,32 @@ export interface EditorOptions {
 
 const goLanguage = StreamLanguage.define(go);
 
+const makeCheckWorker =
+  typeof Worker === 'undefined'
+    ? null
+    : () => new Worker(new URL('./syntaxCheckWorker.ts', import.meta.url), { type: 'module' });
+
+/** Each editor's own checker, ended with the editor. */
+const checkerPlugin = ViewPlugin.define(() => {
+  const checker = createSyntaxChecker(makeCheckWorker);
+  return { checker, destroy: () => checker.close() };
+});
+
 /** The first syntax error, underlined with its message; the check never blocks anything. */
-const tengoCheck = linter(
-  (view): Diagnostic[] => {
-    const problem = checkModuleSource(view.state.sliceDoc());
-    if (!problem) return [];
-    const { from, to, message } = problem;
-    return [{ from, to, severity: 'error', message: message.replace(/^line \d+: /, '') }];
-  },
-  { delay: 400 },
-);
+const tengoCheck = [
+  checkerPlugin,
+  linter(
+    async (view): Promise<Diagnostic[]> => {
+      const checker = view.plugin(checkerPlugin)?.checker;
+      if (!checker) return [];
+      const problem = await checker.check(view.state.sliceDoc());
+      if (!problem) return [];
+      const { from, to, message } = problem;
+      return [{ from, to, severity: 'error', message: message.replace(/^line \d+: /, '') }];
+    },
+    { delay: 400 },
+  ),
+];
 
 const editingKeys = keymap.of([
   { key: 'Enter', run: (view) => (view.dispatch(newlineKeepingIndent(view.state)), true) },
