@@ -81,6 +81,7 @@ async function throttled(page: Page, rate: number): Promise<void> {
 
 const profiled = <T>(page: Page, rate: number, work: () => Promise<T>) =>
   rate === 1 ? work() : profiledIf(args, page, work);
+const TIMELINE = args.includes('--timeline');
 
 /** Waits until the start-up sequence reported the home screen open, then starts Playwright's page script. */
 async function homeOpened(page: Page, orvik: Harness): Promise<void> {
@@ -234,6 +235,30 @@ async function startBench(browser: Browser): Promise<void> {
 
 const SERVER = 'orvik://server?server=127.0.0.1%3A9&username&password=secret&name=Bench&country=DE';
 
+/**
+ * With `--timeline`, what happened between the press and the drawn frame, in the page's clock from
+ * the press: each request to the host (its start and end) and each long task.
+ */
+async function printTimeline(page: Page, from: number, to: number): Promise<void> {
+  const { requests, tasks } = await page.evaluate(
+    ([from, to]) => ({
+      requests: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime >= from && entry.startTime <= to)
+        .map((entry) => {
+          const { name, startTime, responseEnd } = entry as PerformanceResourceTiming;
+          return [name.replace(location.origin, '').slice(0, 40), startTime, responseEnd] as const;
+        }),
+      tasks: window.__bench.longTasks.filter(([at]) => at >= from && at <= to),
+    }),
+    [from, to] as const,
+  );
+  const at = (time: number) => ms(time - from).padStart(9);
+  for (const [name, start, end] of requests) console.log(`    request ${at(start)} → ${at(end)}  ${name}`);
+  for (const [start, duration] of tasks) console.log(`    task    ${at(start)} + ${ms(duration)}`);
+  console.log(`    drawn   ${at(to)}`);
+}
+
 /** Tap → "CONNECTED", beyond the 1 s the panel waits; the longest frame gap and task on the way. */
 async function connectBench(browser: Browser): Promise<void> {
   const settings: Record<string, string> = { link: SERVER };
@@ -244,6 +269,7 @@ async function connectBench(browser: Browser): Promise<void> {
       const results: Figures[] = [];
       // The first connect of a launch, and one after it.
       for (let i = 0; i < 2; i++) {
+        if (TIMELINE) await page.evaluate(() => performance.clearResourceTimings());
         const connected = whenShown(page, '.state-connected .state-text', 'CONNECTED');
         const { result: done, frame } = await profiled(page, rate, () =>
           longestFrame(page, async () => {
@@ -252,6 +278,7 @@ async function connectBench(browser: Browser): Promise<void> {
           }),
         );
         const pressed = await pressedAt(page);
+        if (TIMELINE && rate !== 1) await printTimeline(page, pressed, done);
         results.push({ beyond: done - pressed - 1000, frame, longest: await longestTask(page, pressed, done) });
         await page.getByRole('button', { name: /CONNECTED/ }).tap();
         await page.getByRole('button', { name: 'TAP TO CONNECT' }).waitFor();

@@ -9,7 +9,7 @@ import { ms } from './stats.ts';
 /** Runs `work`, profiled or traced as the command line asks (`--trace` wins), else just runs it. */
 export async function profiledIf<T>(args: readonly string[], page: Page, work: () => Promise<T>): Promise<T> {
   if (args.includes('--trace')) return traced(page, work);
-  if (args.includes('--profile')) return profiled(page, work);
+  if (args.includes('--profile')) return profiled(page, work, args.includes('--timeline'));
   return work();
 }
 
@@ -39,8 +39,12 @@ interface ProfileNode {
   children?: number[];
 }
 
-/** The page's CPU profile while `work` runs: functions by inclusive time, then by their own. */
-async function profiled<T>(page: Page, work: () => Promise<T>): Promise<T> {
+/**
+ * The page's CPU profile while `work` runs: functions by inclusive time, then by their own; with
+ * `stretches`, also each busy stretch (the samples between idle ones) over 30 ms with its heaviest
+ * functions, to tell what a long task was.
+ */
+async function profiled<T>(page: Page, work: () => Promise<T>, stretches = false): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -67,6 +71,7 @@ async function profiled<T>(page: Page, work: () => Promise<T>): Promise<T> {
     }
     for (const name of seen) total.set(name, (total.get(name) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
   });
+  if (stretches) printStretches(profile, parent, byId);
   const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 45);
   for (const [name, time] of top) console.log(`    ${ms(time).padStart(9)}  ${name}`);
   // And by the time each function took itself.
@@ -82,4 +87,38 @@ async function profiled<T>(page: Page, work: () => Promise<T>): Promise<T> {
     console.log(`    ${ms(time).padStart(9)}  ${name}`);
   }
   return result;
+}
+
+function printStretches(
+  profile: { samples: number[]; timeDeltas: number[] },
+  parent: Map<number, number>,
+  byId: Map<number, ProfileNode>,
+): void {
+  const names = (id: number) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)?.callFrame;
+      if (frame) seen.add(`${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`);
+    }
+    return seen;
+  };
+  let clock = 0;
+  let stretch: { from: number; time: number; by: Map<string, number> } | null = null;
+  const end = () => {
+    if (stretch && stretch.time > 30) {
+      const heavy = [...stretch.by].filter(([name]) => !name.startsWith('(root)')).sort((a, b) => b[1] - a[1]);
+      console.log(`    busy at ${ms(stretch.from)} for ${ms(stretch.time)}:`);
+      for (const [name, time] of heavy.slice(0, 20)) console.log(`      ${ms(time).padStart(9)}  ${name}`);
+    }
+    stretch = null;
+  };
+  profile.samples.forEach((id, index) => {
+    const delta = (profile.timeDeltas[index] ?? 0) / 1000;
+    clock += delta;
+    if (byId.get(id)?.callFrame.functionName === '(idle)') return end();
+    stretch ??= { from: clock, time: 0, by: new Map() };
+    stretch.time += delta;
+    for (const seen of names(id)) stretch.by.set(seen, (stretch.by.get(seen) ?? 0) + delta);
+  });
+  end();
 }

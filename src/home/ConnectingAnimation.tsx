@@ -1,14 +1,15 @@
 import { useEffect, useRef } from 'react';
-import type * as LottiePlayer from 'lottie-web/build/player/lottie_light';
+import type * as Player from './vectorDrawing.ts';
+import type { FromDrawingWorker, ToDrawingWorker } from './connectingMessages.ts';
 
-type Player = typeof LottiePlayer;
+type Loaded = [typeof Player, string];
 
-let loading: Promise<[Player, string]> | null = null;
+let loading: Promise<Loaded> | null = null;
 
-/** The player and the drawing, fetched once; a failed fetch is tried again the next time. */
-function loadAnimation(): Promise<[Player, string]> {
+/** The player and the drawing's text, fetched once; a failed fetch is tried again the next time. */
+function loadAnimation(): Promise<Loaded> {
   loading ??= Promise.all([
-    import('lottie-web/build/player/lottie_light'),
+    import('./vectorDrawing.ts'),
     fetch('images_orvik/connecting.json').then((response) => {
       if (!response.ok) throw new Error(`the connecting animation: ${response.status}`);
       return response.text();
@@ -20,95 +21,94 @@ function loadAnimation(): Promise<[Player, string]> {
   return loading;
 }
 
-interface Drawn {
-  /** The drawing's own box, moved into a panel while it shows and out again after. */
-  element: HTMLDivElement;
-  animation: ReturnType<Player['default']['loadAnimation']>;
-  inUse: boolean;
-}
-
-let kept: Promise<Drawn> | null = null;
-
-/** The drawing built by the player, in a box of its own outside the page. */
-async function draw(): Promise<Drawn> {
-  const [player, drawing] = await loadAnimation();
-  const element = document.createElement('div');
-  element.className = 'connecting-drawing';
-  const animation = player.default.loadAnimation({
-    container: element,
-    renderer: 'svg',
-    loop: true,
-    autoplay: false,
-    // Each player gets its own copy: the player changes the data it is given.
-    animationData: JSON.parse(drawing) as unknown,
-  });
-  return { element, animation, inUse: false };
-}
+const COLOR = '#fff';
 
 /**
- * The drawing, built once and kept: building it (the player prepares its data and makes the SVG)
- * is a long task on a slow phone, which would otherwise fall in the frames of every connect.
+ * The worker that draws the animation, where the browser can hand a canvas to one: its frames
+ * then never wait for the page's tasks (a connect's requests), nor lengthen them. Started once;
+ * null where that cannot be, or once it failed, and the page draws the frames itself.
  */
-function keptDrawing(): Promise<Drawn> {
-  kept ??= draw().catch((failure: unknown) => {
-    kept = null;
-    throw failure;
+let drawer: Promise<Worker | null> | null = null;
+let drawerFailed = false;
+
+function drawingWorker(): Promise<Worker | null> {
+  if (drawerFailed || typeof Worker !== 'function' || !('transferControlToOffscreen' in HTMLCanvasElement.prototype))
+    return Promise.resolve(null);
+  drawer ??= loadAnimation().then(([, text]) => {
+    const worker = new Worker(new URL('./connectingWorker.ts', import.meta.url), { type: 'module' });
+    const fail = (message: string) => {
+      console.warn(`the connecting animation's worker: ${message}`);
+      drawerFailed = true;
+      drawer = null;
+      worker.terminate();
+    };
+    worker.onmessage = (event: MessageEvent<FromDrawingWorker>) => fail(event.data.message);
+    worker.onerror = (event) => fail(event.message || 'it did not start');
+    worker.postMessage({ kind: 'drawing', text } satisfies ToDrawingWorker);
+    return worker;
   });
-  return kept;
+  return drawer;
 }
 
-/** Fetches the player and the drawing and builds it ahead of the first connect, so that it does not wait for them. */
+/** Reads the drawing and starts its worker ahead of the first connect, so that it does not wait for them. */
 export function preloadConnectingAnimation(): void {
-  loadAnimation()
-    // The build in an idle moment of its own, after the fetches and the other idle work.
-    .then(
-      () =>
-        new Promise((resolve) =>
-          typeof requestIdleCallback === 'function'
-            ? requestIdleCallback(resolve, { timeout: 3000 })
-            : setTimeout(resolve, 200),
-        ),
-    )
-    .then(keptDrawing)
-    .catch(() => undefined);
+  drawingWorker().catch(() => undefined);
 }
 
-/** Plays the looping connecting animation; the player and the drawing load only when shown. */
+let shown = 0;
+
+/** Plays the drawing on the canvas; answers the stop. */
+async function playOn(canvas: HTMLCanvasElement): Promise<() => void> {
+  const still = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const worker = await drawingWorker().catch(() => null);
+  if (worker) {
+    const id = ++shown;
+    const offscreen = canvas.transferControlToOffscreen();
+    worker.postMessage({ kind: 'show', id, canvas: offscreen, color: COLOR, still } satisfies ToDrawingWorker, [
+      offscreen,
+    ]);
+    return () => worker.postMessage({ kind: 'hide', id } satisfies ToDrawingWorker);
+  }
+  const [player, text] = await loadAnimation();
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas');
+  return player.play(context, player.readVectorDrawing(text), {
+    width: canvas.width,
+    height: canvas.height,
+    color: COLOR,
+    still,
+    requestFrame: (callback) => requestAnimationFrame(callback),
+    cancelFrame: (request) => cancelAnimationFrame(request),
+  });
+}
+
+/** Plays the looping connecting animation, drawn in white on a canvas; it loads only when shown. */
 export function ConnectingAnimation({ size = 90 }: { size?: number }) {
-  const container = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let cancelled = false;
-    let release: (() => void) | undefined;
+    let stop: (() => void) | undefined;
+    const canvas = document.createElement('canvas');
+    canvas.className = 'connecting-drawing';
+    // Drawn at the screen's pixel density, shown at the box's size.
+    canvas.width = canvas.height = Math.max(1, Math.round(size * (window.devicePixelRatio || 1)));
     // The drawing is shown after the panel's first frame: the press's own work (a connect's first
     // requests) goes first.
-    const afterFrame = new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    Promise.all([keptDrawing(), afterFrame])
-      .then(async ([shared]) => {
-        // A second panel at the same time gets a drawing of its own.
-        const drawn = shared.inUse ? await draw() : shared;
-        const own = drawn !== shared;
-        if (cancelled || !container.current) {
-          if (own) drawn.animation.destroy();
-          return;
-        }
-        drawn.inUse = true;
-        container.current.append(drawn.element);
-        // With reduced motion asked for, the drawing stands still at its first frame.
-        if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) drawn.animation.goToAndStop(0, true);
-        else drawn.animation.goToAndPlay(0, true);
-        release = () => {
-          drawn.animation.stop();
-          drawn.element.remove();
-          drawn.inUse = false;
-          if (own) drawn.animation.destroy();
-        };
+    new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+      .then(async () => {
+        if (cancelled || !box.current) return;
+        box.current.append(canvas);
+        const stopping = await playOn(canvas);
+        if (cancelled) stopping();
+        else stop = stopping;
       })
       // Without its drawing the panel still shows its text.
-      .catch(() => {});
+      .catch((failure: unknown) => console.warn(`the connecting animation: ${String(failure)}`));
     return () => {
       cancelled = true;
-      release?.();
+      stop?.();
+      canvas.remove();
     };
-  }, []);
-  return <div ref={container} className="connecting-animation" style={{ width: size, height: size }} aria-hidden />;
+  }, [size]);
+  return <div ref={box} className="connecting-animation" style={{ width: size, height: size }} aria-hidden />;
 }

@@ -6,5 +6,5 @@ test('the first screen loads at most 150 KiB of gzipped JavaScript, without the 
   const { scripts, gzipKiB } = measureInitialJs(path.resolve(import.meta.dirname, '../../dist'));
   expect(gzipKiB).toBeLessThanOrEqual(INITIAL_JS_BUDGET_KIB);
   const names = scripts.map((script) => script.src).join(' ');
-  expect(names).not.toMatch(/lottie|defaultModules|Screen-|CodeEditor/);
+  expect(names).not.toMatch(/vectorDrawing|defaultModules|Screen-|CodeEditor/);
 });

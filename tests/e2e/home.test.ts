@@ -160,7 +160,7 @@ test('connects through the selected server, the activity log grows, then disconn
 
 test.describe('the connecting animation', () => {
   test.use({ platform: 'windows' });
-  test('plays on every connect, not only on the first (its drawing is kept between them)', async ({ page, orvik }) => {
+  test('plays on every connect, not only on the first', async ({ page, orvik }) => {
     await orvik.setCoreSetting('link', SERVER_LINK);
     const home = new HomePage(page);
     await home.open(orvik.url);
@@ -169,7 +169,7 @@ test.describe('the connecting animation', () => {
     await orvik.control({ methods: { start: { delayMs: 2_000 } } });
     for (let connect = 0; connect < 2; connect++) {
       await home.connectButton.click();
-      await expect(home.connecting.locator('.connecting-animation svg')).toBeVisible();
+      await expect(home.connecting.locator('.connecting-animation canvas')).toBeVisible();
       await expect(home.connectedButton).toBeVisible({ timeout: 20_000 });
       await expect(page.locator('.connecting-animation')).toHaveCount(0);
       await home.connectedButton.click();
