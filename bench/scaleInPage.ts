@@ -3,13 +3,15 @@
  * importing large subscriptions, opening and scrolling a long Server List, connecting, the first
  * paint and a fresh install's start-up at 4× CPU. Needs a build (npm run bench builds first).
  */
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness, type Harness } from '../tests/e2e/harness.ts';
 import type { PlatformName } from '../src/platform/types.ts';
 import { benchLinks, serveTexts } from './fixtures.ts';
+import { profileLongTasks } from './longTasks.ts';
 import {
   benchOptions,
   domNodes,
@@ -25,16 +27,26 @@ import {
 import { medianOf, mib, ms, percentile, printTable, RUNS, type Row } from './stats.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
+const PROFILE = process.argv.includes('--profile');
+const LONG_TASK_MS = Number(process.env.BENCH_LONG_TASK_MS ?? 50);
 const VIEWPORT = { width: 420, height: 860 };
+const LAUNCH = { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] };
 
 async function withClient<T>(
   browser: Browser,
   platform: PlatformName,
   work: (page: Page, orvik: Harness) => Promise<T>,
   coreArgs: string[] = [],
+  profiled = false,
 ): Promise<T> {
   const orvik = await startHarness({ platform, coreArgs });
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+  // `profiled`: a browser profile on disk, as the desktop window has. A fresh context keeps every
+  // blob in memory, and refuses a request body past its share of it (a million links' write).
+  const profileDir = profiled ? await mkdtemp(path.join(tmpdir(), 'orvik-bench-')) : null;
+  const options = { viewport: VIEWPORT, locale: 'en-US' };
+  const context = profileDir
+    ? await chromium.launchPersistentContext(profileDir, { ...options, ...LAUNCH })
+    : await browser.newContext(options);
   const page = await context.newPage();
   await installProbe(page);
   try {
@@ -42,6 +54,7 @@ async function withClient<T>(
   } finally {
     await context.close();
     await orvik.stop();
+    if (profileDir) await rm(profileDir, { recursive: true, force: true });
   }
 }
 
@@ -75,6 +88,8 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
       platform,
       async (page, orvik) => {
         const cdp = await page.context().newCDPSession(page);
+        // A request the browser itself failed says nothing to the page: the bench says what it was.
+        page.on('requestfailed', (request) => console.log(`  request failed: ${request.failure()?.errorText}`));
         const measured = await medianOf(RUNS, async () => {
           // No list and no remembered subscription: the start-up's refresh would otherwise import it
           // again before the press, and the press would find the list unchanged.
@@ -88,8 +103,16 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
           await page.getByLabel('URL', { exact: true }).fill(subscription.url('/subscription.txt'));
           const heap = await heapSampler(cdp);
           const ok = whenShown(page, '.snack-bar', 'OK');
-          await page.getByRole('button', { name: 'Import', exact: true }).click();
-          const done = await ok;
+          const press = async () => {
+            await page.getByRole('button', { name: 'Import', exact: true }).click();
+            return ok;
+          };
+          // `--profile`: what the press's long tasks are made of (the trace costs time of its own).
+          const done = await (PROFILE ? profileLongTasks(page, press, LONG_TASK_MS) : press()).catch((failure) => {
+            // What the stand-in core met tells a refusal from a core that went away.
+            console.log(`  the core's last lines: ${orvik.coreOutput().slice(-1500)}; exits: ${orvik.exitCodes.join(', ')}`);
+            throw failure;
+          });
           const pressed = await pressedAt(page);
           const heapGrowth = await heap.stop();
           const longest = await longestTask(page, pressed, done);
@@ -155,6 +178,7 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
         ];
       },
       ['--read-url-max-bytes', String(2 ** 30)],
+      true,
     );
   } finally {
     await subscription.close();
@@ -355,7 +379,7 @@ async function freshStartBench(browser: Browser): Promise<Row> {
 }
 
 export async function runBrowserBenchmarks(only?: string): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch(LAUNCH);
   const want = (name: string) => !only || only === name;
   const title = 'In the page (Chromium, desktop host, stand-in core)';
   try {

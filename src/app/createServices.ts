@@ -1,7 +1,7 @@
 import { createChannel, createCore, NO_TRANSPORT } from '../core/core.ts';
 import type { Platform } from '../platform/types.ts';
 import { createCipher } from '../core/cipher.ts';
-import { createDelivery, createTransport } from '../core/transport.ts';
+import { createDelivery, createTransport, createTransportInParts } from '../core/transport.ts';
 import type { Services } from './services.ts';
 import { createSettingsStore } from './settingsStore.ts';
 import { createUsageEvents } from './usageEvents.ts';
@@ -12,7 +12,7 @@ export function createServices(platform: Platform): Services {
   const cipher = createCipher(platform.cipherKey);
   const transport = platform.coreLink ? createTransport(platform.coreLink, cipher) : null;
   const invoke = transport ?? NO_TRANSPORT;
-  const core = createCore(invoke);
+  const core = createCore(invoke, platform.coreLink ? createTransportInParts(platform.coreLink, cipher) : undefined);
   const store = createSettingsStore({
     platform: platform.name,
     cipher,

@@ -1,5 +1,5 @@
 import type { PlatformName, PreferenceStore } from '../platform/types.ts';
-import { sha256Hex, type TextCipher } from '../core/cipher.ts';
+import { sha256Hex, textOf, type TextCipher, type TextParts } from '../core/cipher.ts';
 import { ClientError, ERROR_PREFIX, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
 import { bodyBlob, type Deliver, type Delivery, type RequestArgs } from '../core/transport.ts';
 import { nextTask } from '../core/slices.ts';
@@ -37,9 +37,10 @@ export interface SettingsStore {
   /**
    * Stores the value; the empty text is stored as "null". Raises when the value was not stored:
    * the core refused it or was not listening (on the desktop), or the preference store failed.
-   * Only a `quiet` write stays silent when no core listens.
+   * Only a `quiet` write stays silent when no core listens. A long value may be given as the
+   * parts of its text, which are then never joined (except for a plain browser's store).
    */
-  write(key: string, value: string, options?: WriteOptions): Promise<void>;
+  write(key: string, value: string | TextParts, options?: WriteOptions): Promise<void>;
 }
 
 export interface SettingsStoreOptions {
@@ -86,6 +87,9 @@ function trimmedBytes(bytes: Uint8Array): Uint8Array | null {
   if (end - start < 2 || (bytes[start] as number) >= 0x80 || (bytes[end - 1] as number) >= 0x80) return null;
   return bytes.subarray(start, end);
 }
+
+const textLength = (text: string | TextParts) =>
+  typeof text === 'string' ? text.length : text.reduce((total, part) => total + part.length, 0);
 
 /** A stored value, trimmed. Only the empty text is stored as "null", so a value of blanks reads "". */
 function trimmedValue(stored: string | null): string {
@@ -180,10 +184,10 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     return value;
   }
 
-  async function writeNow(key: string, value: string, quiet: boolean): Promise<void> {
-    const text = value === '' ? NULL : value;
+  async function writeNow(key: string, value: string | TextParts, quiet: boolean): Promise<void> {
+    const text = textLength(value) === 0 ? NULL : value;
     if (platform === 'web') {
-      await (await openPreferences()).set(key, text);
+      await (await openPreferences()).set(key, textOf(text));
       return;
     }
     if (desktop) {
@@ -201,7 +205,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     }
     const preferences = await openPreferences();
     // Awaited, so that a following read sees the value and a failure to store reaches the caller.
-    if (preferences.setBlob && text.length > LARGE_ANSWER) {
+    if (preferences.setBlob && textLength(text) > LARGE_ANSWER) {
       // As on the desktop, a large value's cipher text stays bytes and goes out in parts.
       const [digest, sealed] = await Promise.all([digestOf(key), cipher.encryptToBytes(text)]);
       await preferences.setBlob(digest, await bodyBlob(sealed));

@@ -1,4 +1,5 @@
 import { ClientError, failureText } from '../core/errors.ts';
+import type { TextParts } from '../core/cipher.ts';
 import { NoCoreError, NOTHING_STORED, type SettingsStore } from './settingsStore.ts';
 
 export const PUT_BACK = 'Nothing was changed: the values stored before were put back.';
@@ -14,13 +15,14 @@ export const NOT_PUT_BACK = 'Only part was stored, and putting the values stored
  *
  * `held` gives, for keys whose stored value the caller already holds (a large list it has just
  * read), that value's text: it is neither read again nor compared, and made only to put it back.
+ * A value may be the parts of a long text (see SettingsStore.write); it is never joined here.
  */
 export async function writeTogether(
   store: SettingsStore,
-  entries: ReadonlyArray<readonly [key: string, value: string]>,
-  held: ReadonlyMap<string, () => Promise<string>> = new Map(),
+  entries: ReadonlyArray<readonly [key: string, value: string | TextParts]>,
+  held: ReadonlyMap<string, () => Promise<string | TextParts>> = new Map(),
 ): Promise<void> {
-  let before: (string | (() => Promise<string>))[];
+  let before: (string | (() => Promise<string | TextParts>))[];
   try {
     before = await Promise.all(entries.slice(0, -1).map(([key]) => held.get(key) ?? store.read(key, { strict: true })));
   } catch (failure) {
@@ -28,8 +30,10 @@ export async function writeTogether(
   }
   const written: number[] = [];
   for (const [index, [key, value]] of entries.entries()) {
-    const stored = value === '' ? 'null' : value;
-    if (index < before.length && stored.trim() === before[index]) continue;
+    // A value held by the caller is not compared: it is the large one, whose trim alone would copy it.
+    const earlier = before[index];
+    if (typeof earlier === 'string' && typeof value === 'string' && (value === '' ? 'null' : value.trim()) === earlier)
+      continue;
     try {
       await store.write(key, value);
     } catch (failure) {
@@ -43,8 +47,8 @@ export async function writeTogether(
 /** Writes back what was stored before, newest first; answers the words that say how it went. */
 async function putBack(
   store: SettingsStore,
-  entries: ReadonlyArray<readonly [string, string]>,
-  before: ReadonlyArray<string | (() => Promise<string>)>,
+  entries: ReadonlyArray<readonly [string, string | TextParts]>,
+  before: ReadonlyArray<string | (() => Promise<string | TextParts>)>,
   written: readonly number[],
 ): Promise<string> {
   try {

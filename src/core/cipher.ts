@@ -9,16 +9,21 @@ import { nextTask } from './slices.ts';
 export const DEFAULT_CIPHER_KEY = 'mq 48 sample pad::::::::::::::::';
 
 export interface TextCipher {
-  encrypt(text: string): Promise<string>;
+  encrypt(text: string | TextParts): Promise<string>;
   decrypt(cipherText: string): Promise<string>;
   /** Encrypt, giving the cipher text as its ASCII bytes: a request body with no string between. */
-  encryptToBytes(text: string): Promise<Uint8Array>;
+  encryptToBytes(text: string | TextParts): Promise<Uint8Array>;
   /** encryptToBytes of a text given as its UTF-8 bytes. */
   encryptBytes(plain: Uint8Array): Promise<Uint8Array>;
   /** Decrypt the cipher text held as bytes (a response body as received); fails as decrypt does. */
   decryptBytes(cipherBytes: Uint8Array): Promise<string>;
   /** decryptBytes, giving the text as its UTF-8 bytes: a large answer never becomes a string. */
   decryptToBytes(cipherBytes: Uint8Array): Promise<Uint8Array>;
+  /**
+   * One part of a chained decryption (see decryptPart) under this cipher's key: what a reader
+   * of cipher text that arrives in parts decrypts with.
+   */
+  openPart(vector: Uint8Array, piece: Uint8Array, last: boolean): Promise<Uint8Array>;
 }
 
 /** Bytes (or characters) handled between two turns of the event loop in the large-value paths. */
@@ -69,10 +74,34 @@ export async function encryptChained(
 }
 
 /**
- * The inverse of encryptChained, for any part size: each part before the last is given one more
+ * One part of a chained decryption under `vector`. A part before the last is given one more
  * block, made so that it decrypts (after that part) to a whole padding block, which WebCrypto
- * checks and drops. Raises as one call would on a bad last part.
+ * checks and drops; the last part's own padding is checked. Raises as one call would on a bad
+ * last part.
  */
+export async function decryptPart(
+  key: CryptoKey,
+  vector: Uint8Array,
+  piece: Uint8Array,
+  last: boolean,
+): Promise<Uint8Array> {
+  if (last) {
+    return new Uint8Array(
+      await crypto.subtle.decrypt({ name: 'AES-CBC', iv: vector as BufferSource }, key, piece as BufferSource),
+    );
+  }
+  const lastBlock = piece.slice(piece.length - 16);
+  // The first block of a padding block encrypted after `lastBlock`: AES(lastBlock XOR padding).
+  const closing = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-CBC', iv: lastBlock }, key, PADDING_BLOCK),
+  ).subarray(0, 16);
+  const padded = new Uint8Array(piece.length + 16);
+  padded.set(piece);
+  padded.set(closing, piece.length);
+  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-CBC', iv: vector as BufferSource }, key, padded));
+}
+
+/** The inverse of encryptChained, for any part size (a whole number of blocks). */
 export async function decryptChained(
   key: CryptoKey,
   iv: Uint8Array,
@@ -85,27 +114,12 @@ export async function decryptChained(
   for (let start = 0; ; start += part) {
     const end = Math.min(body.length, start + part);
     const piece = body.subarray(start, end);
-    if (end === body.length) {
-      const plain = new Uint8Array(
-        await crypto.subtle.decrypt({ name: 'AES-CBC', iv: vector as BufferSource }, key, piece as BufferSource),
-      );
-      out.set(plain, at);
-      return out.subarray(0, at + plain.length);
-    }
-    const lastBlock = piece.slice(piece.length - 16);
-    // The first block of a padding block encrypted after `lastBlock`: AES(lastBlock XOR padding).
-    const closing = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-CBC', iv: lastBlock }, key, PADDING_BLOCK),
-    ).subarray(0, 16);
-    const padded = new Uint8Array(piece.length + 16);
-    padded.set(piece);
-    padded.set(closing, piece.length);
-    const plain = new Uint8Array(
-      await crypto.subtle.decrypt({ name: 'AES-CBC', iv: vector as BufferSource }, key, padded),
-    );
+    const plain = await decryptPart(key, vector, piece, end === body.length);
     out.set(plain, at);
     at += plain.length;
-    vector = lastBlock;
+    if (end === body.length) return out.subarray(0, at);
+    vector = piece.slice(piece.length - 16);
+    // WebCrypto may settle at once, its continuation in the same task: the page gets a turn here.
     await nextTask();
   }
 }
@@ -194,8 +208,11 @@ async function toHexSliced(bytes: Uint8Array): Promise<string> {
   return parts.join('');
 }
 
-const ODD = 'cipher text has an odd number of hex digits';
-const NOT_HEX = 'cipher text holds a character that is not hexadecimal';
+export const SHORT = 'cipher text is shorter than its 32-digit vector';
+export const ODD = 'cipher text has an odd number of hex digits';
+export const NOT_HEX = 'cipher text holds a character that is not hexadecimal';
+export const NOT_BLOCKS = 'cipher text is not a whole number of 16-byte blocks';
+export const NOT_DECRYPTED = 'cipher text does not decrypt: bad padding or wrong key';
 
 /** Decodes hex[from, from + 2 * count) into out[at…]; false when a character is no hex digit. */
 function decodeRange(hex: string, from: number, out: Uint8Array, at: number, count: number): boolean {
@@ -230,7 +247,7 @@ export function fromHex(hex: string): Uint8Array {
 }
 
 /** Like decodeRange, from ASCII bytes. */
-function decodeBytesRange(ascii: Uint8Array, from: number, out: Uint8Array, at: number, count: number): boolean {
+export function decodeBytesRange(ascii: Uint8Array, from: number, out: Uint8Array, at: number, count: number): boolean {
   let bad = 0;
   if (LITTLE_ENDIAN && (ascii.byteOffset + from) % 2 === 0) {
     const pairs = new Uint16Array(ascii.buffer, ascii.byteOffset + from, count);
@@ -263,21 +280,49 @@ async function fromHexSliced(hex: string, from: number): Promise<Uint8Array> {
   return out;
 }
 
+/**
+ * A long text handed over as the parts it was built from, in order, so that it is never joined
+ * into one string (joining hundreds of megabytes is a long task of its own). Its text is the
+ * parts joined.
+ */
+export type TextParts = readonly string[];
+
+/** The text itself, the parts joined: for a store that can keep only one string. */
+export const textOf = (text: string | TextParts): string => (typeof text === 'string' ? text : text.join(''));
+
+/**
+ * The text (or the text of the parts) in pieces of at most a slice, none ending between the two
+ * halves of a character outside the basic plane, whether a slice or a part ends there.
+ */
+function* textPieces(text: string | TextParts): Generator<string> {
+  // A high surrogate at a piece's end waits for the next piece, where its low half may be.
+  let carry = '';
+  for (const part of typeof text === 'string' ? [text] : text) {
+    for (let start = 0; start < part.length; start += SLICE) {
+      let piece = carry + part.slice(start, start + SLICE);
+      carry = '';
+      const last = piece.charCodeAt(piece.length - 1);
+      if (last >= 0xd800 && last <= 0xdbff) {
+        carry = piece.slice(-1);
+        piece = piece.slice(0, -1);
+      }
+      if (piece !== '') yield piece;
+    }
+  }
+  if (carry !== '') yield carry;
+}
+
 /** UTF-8 bytes of a text; a large text is encoded in slices, never splitting a surrogate pair. */
-async function utf8Sliced(text: string): Promise<Uint8Array> {
+async function utf8Sliced(text: string | TextParts): Promise<Uint8Array> {
   const encoder = new TextEncoder();
-  if (text.length <= SLICE) return encoder.encode(text);
+  if (typeof text === 'string' && text.length <= SLICE) return encoder.encode(text);
   const parts: Uint8Array[] = [];
   let total = 0;
-  for (let start = 0; start < text.length;) {
-    if (start > 0) await nextTask();
-    let end = Math.min(text.length, start + SLICE);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    const part = encoder.encode(text.slice(start, end));
+  for (const piece of textPieces(text)) {
+    if (parts.length > 0) await nextTask();
+    const part = encoder.encode(piece);
     parts.push(part);
     total += part.length;
-    start = end;
   }
   const bytes = new Uint8Array(total);
   let at = 0;
@@ -324,7 +369,7 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
   let key: Promise<CryptoKey> | null = null;
   const getKey = () => (key ??= crypto.subtle.importKey('raw', keyBytes, 'AES-CBC', false, ['encrypt', 'decrypt']));
 
-  async function seal(text: string): Promise<{ iv: Uint8Array; sealed: Uint8Array }> {
+  async function seal(text: string | TextParts): Promise<{ iv: Uint8Array; sealed: Uint8Array }> {
     return sealBytes(await utf8Sliced(text));
   }
 
@@ -339,13 +384,13 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
 
   async function openBytes(iv: Uint8Array, body: Uint8Array): Promise<Uint8Array> {
     if (body.length === 0 || body.length % 16 !== 0) {
-      throw new Error('cipher text is not a whole number of 16-byte blocks');
+      throw new Error(NOT_BLOCKS);
     }
     const key = await getKey();
     try {
       return await decryptChained(key, iv, body);
     } catch {
-      throw new Error('cipher text does not decrypt: bad padding or wrong key');
+      throw new Error(NOT_DECRYPTED);
     }
   }
 
@@ -377,7 +422,7 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
       return hexBytesSliced(iv, sealed);
     },
     async decrypt(cipherText) {
-      if (cipherText.length < 32) throw new Error('cipher text is shorter than its 32-digit vector');
+      if (cipherText.length < 32) throw new Error(SHORT);
       const iv = fromHex(cipherText.slice(0, 32));
       return open(iv, await fromHexSliced(cipherText, 32));
     },
@@ -392,6 +437,7 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
       if (!parts) return new TextEncoder().encode(await cipher.decrypt(asciiDecoder.decode(ascii)));
       return openBytes(parts.iv, parts.body);
     },
+    openPart: async (vector, piece, last) => decryptPart(await getKey(), vector, piece, last),
   };
   return cipher;
 }

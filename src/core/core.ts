@@ -1,4 +1,6 @@
 import type { Invoke } from '../platform/types.ts';
+import type { TextSink } from './cipherStream.ts';
+import { answerInParts, type InvokeInParts } from './transport.ts';
 
 /** The argument object of every core call, by method name. */
 export interface CoreArgs {
@@ -50,7 +52,14 @@ export const CORE_METHODS: readonly CoreMethod[] = [
 ];
 
 /** One function per core call; each answers the core's text (an "error:" text is a failure). */
-export type Core = { [M in CoreMethod]: (args: CoreArgs[M]) => Promise<string> };
+export type Core = { [M in CoreMethod]: (args: CoreArgs[M]) => Promise<string> } & {
+  /**
+   * ReadURL whose document text goes to `part` in parts as it arrives, so that a subscription of
+   * hundreds of megabytes is never one string. Resolves with the error answer (parts given
+   * before it are to be dropped), or null once the whole text went to `part`.
+   */
+  readURLInParts(args: CoreArgs['ReadURL'], part: TextSink): Promise<string | null>;
+};
 
 /** The channel methods other than `api`, one function each. */
 export interface Channel {
@@ -63,9 +72,15 @@ export interface Channel {
 }
 
 /** The only place that builds an `api` request: {"method": M, "args": JSON of the argument object}. */
-export function createCore(invoke: Invoke): Core {
-  const call = (method: CoreMethod) => (args: object) => invoke('api', { method, args: JSON.stringify(args) });
-  return Object.fromEntries(CORE_METHODS.map((method) => [method, call(method)])) as Core;
+export function createCore(invoke: Invoke, inParts?: InvokeInParts): Core {
+  const request = (method: CoreMethod, args: object) => ({ method, args: JSON.stringify(args) });
+  const call = (method: CoreMethod) => (args: object) => invoke('api', request(method, args));
+  const calls = Object.fromEntries(CORE_METHODS.map((method) => [method, call(method)]));
+  return {
+    ...calls,
+    readURLInParts: (args, part) =>
+      inParts ? inParts('api', request('ReadURL', args), part) : answerInParts(call('ReadURL')(args), part),
+  } as Core;
 }
 
 export function createChannel(invoke: Invoke): Channel {

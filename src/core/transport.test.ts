@@ -7,6 +7,7 @@ import {
   createDesktopDelivery,
   createDesktopTransport,
   createTransport,
+  createTransportInParts,
   CORE_STOPPED,
   NO_CORE,
   NO_CORE_HEADER,
@@ -140,5 +141,51 @@ describe('relayed channel transport', () => {
     expect(await invoke('status', {})).toBe('running');
     expect(await invoke('stop', {})).toBe('');
     await expect(invoke('start', { s: 'x' })).rejects.toThrow('the core is not listening');
+  });
+});
+
+describe('answers read in parts', () => {
+  const text = 'orvik://server?server=1.2.3.4%3A9&name=日本\n'.repeat(30_000);
+  const kinds = ['desktop', 'relayedChannel'] as const;
+
+  /** A request whose answer is read in parts over a link of `kind`: what it resolved with and the text handed on. */
+  async function readInParts(kind: (typeof kinds)[number], url: string) {
+    const parts: string[] = [];
+    const answer = await createTransportInParts({ kind, url, headers: {} }, cipher)('api', {}, (part) => {
+      parts.push(part);
+    });
+    return { answer, text: parts.join(''), count: parts.length };
+  }
+
+  it.each(kinds)('hands a long answer on in several parts over the %s link, its text whole', async (kind) => {
+    const url = await listen(async () => ({ status: 200, body: await cipher.encrypt(text) }));
+    const read = await readInParts(kind, url);
+    expect(read).toEqual({ answer: null, text, count: expect.any(Number) });
+    expect(read.count).toBeGreaterThan(1);
+  });
+
+  it.each(kinds)('answers an error answer whole, handing nothing on, over the %s link', async (kind) => {
+    const url = await listen(async () => ({ status: 200, body: await cipher.encrypt(`error:${'x'.repeat(600_000)}`) }));
+    expect(await readInParts(kind, url)).toEqual({ answer: `error:${'x'.repeat(600_000)}`, text: '', count: 0 });
+  });
+
+  it('answers an error for an answer torn on the way, and for one that does not decrypt', async () => {
+    const whole = await cipher.encrypt(text);
+    server = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        // The connection drops halfway through the promised length.
+        response.writeHead(200, { 'Content-Length': String(whole.length) });
+        response.write(whole.slice(0, whole.length / 2), () => response.destroy());
+      });
+    });
+    await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    expect((await readInParts('desktop', url)).answer).toMatch(/^error:/);
+    await expect(readInParts('relayedChannel', url)).rejects.toThrow();
+    await new Promise((resolve) => server?.close(resolve));
+
+    const url2 = await listen(async () => ({ status: 200, body: whole.slice(0, whole.length - 32) }));
+    expect((await readInParts('desktop', url2)).answer).toBe('error:cipher text does not decrypt: bad padding or wrong key');
   });
 });

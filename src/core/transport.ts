@@ -1,6 +1,7 @@
 import type { ChannelCall, CoreLink, Invoke } from '../platform/types.ts';
 import type { TextCipher } from './cipher.ts';
-import { coreStoppedText, errorAnswer, failureText } from './errors.ts';
+import { createCipherTextReader, readCipherText, type TextSink } from './cipherStream.ts';
+import { coreStoppedText, ERROR_PREFIX, errorAnswer, failureText, isErrorAnswer } from './errors.ts';
 import { nextTask } from './slices.ts';
 
 /** Bytes copied into a Blob per task: a large body is put together from parts between turns. */
@@ -53,6 +54,61 @@ export interface Delivery {
 
 export interface DeliverOptions {
   asBytes?: boolean;
+  /**
+   * The answer's text handed to this sink in parts as it arrives, never joined, unless it is an
+   * error answer, which comes whole as `answer`; `answer` is then empty. A failure on the way
+   * still comes as `answer` (an error answer), after which the parts given are to be dropped.
+   */
+  inParts?: TextSink;
+}
+
+/**
+ * A request whose answer's text goes to `part` in parts as it arrives (an answer of hundreds of
+ * megabytes never becomes one string). Resolves with the error answer instead when the answer is
+ * one (or the request failed on the way; parts given before are then to be dropped), else with
+ * null once the whole text went to `part`.
+ */
+export type InvokeInParts = (method: string, args: Record<string, string>, part: TextSink) => Promise<string | null>;
+
+/** A whole answer handed on as InvokeInParts would: an error answer as it is, other text as one part. */
+export async function answerInParts(answer: Promise<string>, part: TextSink): Promise<string | null> {
+  const text = await answer;
+  if (isErrorAnswer(text)) return text;
+  if (text !== '') await part(text);
+  return null;
+}
+
+/**
+ * Hands the parts of an answer on, unless its first characters make it an error answer, which is
+ * then kept whole. `end` answers that error answer, or null when the text went on.
+ */
+function errorOrParts(part: TextSink) {
+  let head = '';
+  let decided: 'parts' | 'error' | null = null;
+  return {
+    async take(text: string): Promise<void> {
+      if (decided === 'parts') return part(text);
+      head += text;
+      if (decided !== null || head.length < ERROR_PREFIX.length) return;
+      decided = isErrorAnswer(head) ? 'error' : 'parts';
+      if (decided === 'error') return;
+      const first = head;
+      head = '';
+      await part(first);
+    },
+    async end(): Promise<string | null> {
+      if (decided === 'error') return head;
+      if (head !== '') await part(head);
+      return null;
+    },
+  };
+}
+
+/** Reads a 200 answer's cipher text as it arrives, handing its text on through `answer`. */
+async function answerInPartsOf(response: Response, cipher: TextCipher, part: TextSink): Promise<string | null> {
+  const answer = errorOrParts(part);
+  await readCipherText(response.body, createCipherTextReader(cipher, answer.take));
+  return answer.end();
 }
 
 /**
@@ -168,6 +224,7 @@ export function createDesktopDelivery(options: DesktopTransportOptions): Deliver
         const noCore = response.headers.get(NO_CORE_HEADER) === NO_CORE;
         return { answer: errorAnswer(await refusalText(response)), noCore };
       }
+      if (options.inParts) return { answer: (await answerInPartsOf(response, cipher, options.inParts)) ?? '', noCore: false };
       const answer = new Uint8Array(await response.arrayBuffer());
       if (answer.length === 0) return { answer: '', noCore: false };
       if (options.asBytes) return { answer: '', noCore: false, bytes: await cipher.decryptToBytes(answer) };
@@ -205,14 +262,11 @@ export function createChannelTransport(call: ChannelCall): Invoke {
   return (method, args) => call(method, { ...args });
 }
 
-/**
- * The desktop host's relay playing a method channel (another platform's branches under the host):
- * the same encrypted POST, but its failures raise as a channel's do.
- */
-export function createRelayedChannelTransport(options: DesktopTransportOptions): Invoke {
+/** The desktop host's relay playing a method channel: one encrypted POST, failures raised. */
+function relayedRequest(options: DesktopTransportOptions) {
   const { cipher, url, headers = {} } = options;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  return createChannelTransport(async (method, args) => {
+  return async (method: string, args: Record<string, string>): Promise<Response> => {
     const body = await cipher.encryptToBytes(JSON.stringify({ ...args, _: method }));
     const response = await doFetch(url, {
       method: 'POST',
@@ -224,8 +278,19 @@ export function createRelayedChannelTransport(options: DesktopTransportOptions):
       const text = await refusalText(response);
       throw new Error(text || `the host answered ${response.status}`);
     }
-    const answer = new Uint8Array(await response.arrayBuffer());
-    return answer.length === 0 ? '' : cipher.decryptBytes(answer);
+    return response;
+  };
+}
+
+/**
+ * The desktop host's relay playing a method channel (another platform's branches under the host):
+ * the same encrypted POST, but its failures raise as a channel's do.
+ */
+export function createRelayedChannelTransport(options: DesktopTransportOptions): Invoke {
+  const request = relayedRequest(options);
+  return createChannelTransport(async (method, args) => {
+    const answer = new Uint8Array(await (await request(method, args)).arrayBuffer());
+    return answer.length === 0 ? '' : options.cipher.decryptBytes(answer);
   });
 }
 
@@ -239,6 +304,24 @@ export function createTransport(link: CoreLink, cipher: TextCipher): Invoke {
     case 'relayedChannel':
       return createRelayedChannelTransport({ cipher, url: link.url, headers: link.headers, fetch: link.fetch });
   }
+}
+
+/**
+ * The core transport whose answers come in parts: on the desktop and the host's relay read as
+ * they arrive; a channel's answer comes whole from the platform, and is handed on as one part.
+ */
+export function createTransportInParts(link: CoreLink, cipher: TextCipher): InvokeInParts {
+  if (link.kind === 'channel') {
+    const invoke = createChannelTransport(link.call);
+    return (method, args, part) => answerInParts(invoke(method, args), part);
+  }
+  const options = { cipher, url: link.url, headers: link.headers, fetch: link.fetch };
+  if (link.kind === 'desktop') {
+    const deliver = createDesktopDelivery(options);
+    return async (method, args, part) => (await deliver(method, args, { inParts: part })).answer || null;
+  }
+  const request = relayedRequest(options);
+  return async (method, args, part) => answerInPartsOf(await request(method, args), cipher, part);
 }
 
 /** The desktop request over this runtime's way to the core; a channel's answers all count as the core's own. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
+import { textOf } from '../core/cipher.ts';
 import { DEFAULT_MODULES } from './defaultModules.ts';
 import { seedDefaultModules, writeModules, type ModuleRecord } from './moduleList.ts';
 import { buildScript, buildScriptFrom, DISPATCHER, SCRIPT_PREFIX } from './script.ts';
@@ -10,7 +11,7 @@ function plainStore(): SettingsStore {
   const values = new Map<string, string>();
   return {
     read: async (key) => values.get(key) ?? NULL,
-    write: async (key, value) => void values.set(key, value === '' ? NULL : value),
+    write: async (key, value) => void values.set(key, value === '' ? NULL : textOf(value)),
   };
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../../tests/support/testServices.ts';
+import type { TextSink } from '../core/cipherStream.ts';
+import { answerInParts } from '../core/transport.ts';
 import { REFRESH_PERIOD_MS, createServerList } from './serverList.ts';
 import {
   createRefreshMonitor,
@@ -18,7 +20,8 @@ const T0 = Date.UTC(2026, 11, 20, 12, 0, 0);
 function setup(settings: Record<string, string>, body: string) {
   const journal: string[] = [];
   const store = memoryStore(settings, journal);
-  const core = { ReadURL: vi.fn(async () => body) };
+  const ReadURL = vi.fn(async () => body);
+  const core = { ReadURL, readURLInParts: (_args: { S: string }, part: TextSink) => answerInParts(ReadURL(), part) };
   const clock = { time: T0 };
   const ticks: Array<() => void> = [];
   const servers = createServerList({ store, core, now: () => clock.time, every: (tick) => void ticks.push(tick) });

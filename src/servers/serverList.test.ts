@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
+import { textOf } from '../core/cipher.ts';
+import { answerInParts } from '../core/transport.ts';
 import {
   createServerList,
   DAMAGED_LIST_MESSAGE,
@@ -31,7 +33,7 @@ function memoryStore(initial: Record<string, string> = {}, slow = false) {
     },
     async write(key, value) {
       await turn();
-      values.set(key, value === '' ? NULL : value);
+      values.set(key, value === '' ? NULL : textOf(value));
     },
   };
   return store;
@@ -39,13 +41,15 @@ function memoryStore(initial: Record<string, string> = {}, slow = false) {
 
 function fakeCore(bodies: Record<string, string> = {}) {
   const calls: string[] = [];
+  const ReadURL = vi.fn(async ({ S }: { S: string }) => {
+    calls.push(S);
+    return bodies[S] ?? 'error:no such document';
+  });
   return {
     calls,
     bodies,
-    ReadURL: vi.fn(async ({ S }: { S: string }) => {
-      calls.push(S);
-      return bodies[S] ?? 'error:no such document';
-    }),
+    ReadURL,
+    readURLInParts: (args: { S: string }, part: (text: string) => Promise<void>) => answerInParts(ReadURL(args), part),
   };
 }
 
@@ -125,7 +129,7 @@ describe('stringifyTexts', () => {
     ['several slices and a short last one', 4096 * 3 + 7],
   ])('gives what JSON.stringify gives for %s', async (_, count) => {
     const texts = Array.from({ length: count }, (_, i) => (i % 5 === 0 ? `"q\\${i}",\n日本` : `${A}&n=${i}`));
-    expect(await stringifyTexts(texts)).toBe(JSON.stringify(texts));
+    expect(textOf(await stringifyTexts(texts))).toBe(JSON.stringify(texts));
   });
 });
 

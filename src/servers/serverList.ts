@@ -1,11 +1,12 @@
-import { ClientError, errorMessage, isErrorAnswer } from '../core/errors.ts';
+import { ClientError, errorMessage } from '../core/errors.ts';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
 import { writeTogether } from '../app/writeTogether.ts';
 import type { Core } from '../core/core.ts';
 import { isSubscriptionLink } from './links.ts';
 import { refreshMonitorFor, statusOf, type RefreshOutcome, type RefreshStatus } from './refreshStatus.ts';
-import { dedupe, dedupeInSlices, readSubscription } from './subscription.ts';
-import { nextTask } from '../core/slices.ts';
+import { createSubscriptionReader, dedupe } from './subscription.ts';
+import { createSlicer, nextTask } from '../core/slices.ts';
+import type { TextParts } from '../core/cipher.ts';
 import { reinsert } from '../app/reinsert.ts';
 
 export const SERVER_LIST_KEY = 'orvikserverlist';
@@ -17,7 +18,7 @@ export const DAMAGED_LIST_MESSAGE =
 
 export interface ServerListDeps {
   store: SettingsStore;
-  core: Pick<Core, 'ReadURL'>;
+  core: Pick<Core, 'readURLInParts'>;
   /** Starts a repeating timer; setInterval unless a test gives its own. */
   every?: (tick: () => void, periodMs: number) => void;
   /** The user's clock, in milliseconds since the epoch; Date.now unless a test sets it. */
@@ -91,21 +92,32 @@ export function decodeServerList(stored: string): string[] | null {
 const TEXTS_PER_SLICE = 4096;
 
 /**
- * JSON.stringify of a list of texts, the same text, built a slice at a time with a turn for the
- * page between slices, so that a list of a hundred thousand links does not hold the page.
+ * JSON.stringify of a list of texts, as the parts it is built from (their text is the same), a
+ * slice at a time with a turn for the page between slices, so that a list of a hundred thousand
+ * links does not hold the page; the parts are never joined, as joining a million links' JSON is
+ * a long task of its own.
  */
-export async function stringifyTexts(list: readonly string[]): Promise<string> {
-  if (list.length <= TEXTS_PER_SLICE) return JSON.stringify(list);
+export async function stringifyTexts(list: readonly string[]): Promise<TextParts> {
+  if (list.length <= TEXTS_PER_SLICE) return [JSON.stringify(list)];
   const parts: string[] = [];
   for (let start = 0; start < list.length; start += TEXTS_PER_SLICE) {
     if (start > 0) await nextTask();
-    parts.push(JSON.stringify(list.slice(start, start + TEXTS_PER_SLICE)).slice(1, -1));
+    const json = JSON.stringify(list.slice(start, start + TEXTS_PER_SLICE));
+    parts.push(`${start === 0 ? '[' : ','}${json.slice(1, -1)}`);
   }
-  return `[${parts.join(',')}]`;
+  parts.push(']');
+  return parts;
 }
 
-export function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((text, i) => text === b[i]);
+/** Whether two lists hold the same texts in the same order; a long one is compared in slices. */
+export async function sameTexts(a: readonly string[], b: readonly string[]): Promise<boolean> {
+  if (a.length !== b.length) return false;
+  const slicer = createSlicer();
+  for (let i = 0; i < a.length; i++) {
+    if (i % 1024 === 0) await slicer.maybePause();
+    if (a[i] !== b[i]) return false;
+  }
+  return true;
 }
 
 type Queue = <T>(job: () => Promise<T>) => Promise<T>;
@@ -150,7 +162,7 @@ export function createServerList(deps: ServerListDeps): ServerList {
   const monitor = refreshMonitorFor(store);
 
   const readStored = async () => decodeServerList(await store.read(SERVER_LIST_KEY));
-  const writeText = (text: string) => store.write(SERVER_LIST_KEY, text);
+  const writeText = (text: string | TextParts) => store.write(SERVER_LIST_KEY, text);
   const write = async (list: string[]) => writeText(await stringifyTexts(list));
   const update = (change: (list: string[]) => string[]) =>
     serial(async () => {
@@ -178,18 +190,20 @@ export function createServerList(deps: ServerListDeps): ServerList {
     current: () => boolean = () => true,
     remember = false,
   ): Promise<ImportResult> => {
-    // The fetch may take long; only the list update waits its turn.
-    const answer = await core.ReadURL({ S: url });
-    if (isErrorAnswer(answer)) throw new ClientError(errorMessage(answer));
-    const links = await readSubscription(answer);
+    // The fetch may take long; only the list update waits its turn. The body is read as its
+    // parts arrive: a subscription of a million links is never one string.
+    const reader = createSubscriptionReader();
+    const failed = await core.readURLInParts({ S: url }, (text) => reader.push(text));
+    if (failed !== null) throw new ClientError(errorMessage(failed));
+    const { links, seen } = await reader.finish();
     return serial(async () => {
       if (!current()) throw new Superseded();
       const stored = await readStored();
-      const entered = (stored ?? []).filter((link) => !isSubscriptionLink(link));
-      const distinct = await dedupeInSlices(links);
-      const next = await dedupeInSlices([...distinct, ...entered]);
+      // The entered links go behind the subscription's, those equal to one of its links dropped.
+      const next = links.slice();
+      for (const link of stored ?? []) if (!isSubscriptionLink(link) && seen.add(link)) next.push(link);
       // The refresh mostly finds the list as it was: a large list is then not sent again.
-      const changed = stored === null || !sameTexts(stored, next);
+      const changed = stored === null || !(await sameTexts(stored, next));
       if (remember) {
         // The list goes first, before any other request: a million-link list sent just after the
         // URL's read and write was refused by Chromium's blob storage (ERR_BLOB_REFERENCED_BLOB_BROKEN),
@@ -200,7 +214,7 @@ export function createServerList(deps: ServerListDeps): ServerList {
           new Map([[SERVER_LIST_KEY, async () => (stored === null ? NULL : await stringifyTexts(stored))]]),
         );
       } else if (changed) await write(next);
-      return { list: next, imported: distinct.length, changed };
+      return { list: next, imported: links.length, changed };
     });
   };
 

@@ -13,47 +13,133 @@ export function invalidLineMessage(line: string): string {
 }
 
 /**
- * The links of a subscription body, in file order, each trimmed and marked. Throws a ClientError
- * for an empty body, or for an invalid line: the last one, as the lines are checked from the end.
+ * A set of many texts kept in several smaller sets: one set growing to a million texts rehashes
+ * them all at once, a long task of its own; each small one rehashes a share. Which set holds a
+ * text is decided by a few of its characters, so no text is hashed twice over.
  */
-export async function readSubscription(body: string): Promise<string[]> {
-  const text = body.trim();
-  if (text === '') throw new ClientError(EMPTY_SUBSCRIPTION_MESSAGE);
-  const links: string[] = [];
-  // A list of many thousand links is cut into lines and checked in slices, from the end, so that
-  // the screen stays responsive: splitting a body of megabytes at once is a long task of its own.
-  const slicer = createSlicer();
-  for (let end = text.length, count = 0; end >= 0; count++) {
-    if (count % 256 === 0) await slicer.maybePause();
-    const start = text.lastIndexOf('\n', end - 1) + 1;
-    const raw = text.slice(start, end);
-    // A line ends at "\n" or "\r\n".
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    end = start - 1;
-    const trimmed = line.trim();
-    if (trimmed === '') continue;
-    if (!isValidServerLink(trimmed)) throw new ClientError(invalidLineMessage(line));
-    links.push(trimmed + SUBSCRIPTION_MARKER);
+export class TextSet {
+  private readonly shards = Array.from({ length: 64 }, () => new Set<string>());
+
+  private shard(text: string): Set<string> {
+    const step = (text.length >> 3) + 1;
+    let mix = text.length;
+    for (let i = text.length - 1; i >= 0; i -= step) mix = (mix * 31 + text.charCodeAt(i)) | 0;
+    return this.shards[mix & 63] as Set<string>;
   }
-  return links.reverse();
+
+  has(text: string): boolean {
+    return this.shard(text).has(text);
+  }
+
+  /** Adds the text; false when it was there already. */
+  add(text: string): boolean {
+    const shard = this.shard(text);
+    if (shard.has(text)) return false;
+    shard.add(text);
+    return true;
+  }
+}
+
+/** What a subscription body gave: its distinct links in file order, each trimmed and marked. */
+export interface SubscriptionLinks {
+  links: string[];
+  /** The same links, to de-duplicate what is put behind them. */
+  seen: TextSet;
+}
+
+export interface SubscriptionReader {
+  /** The next part of the body; a line may run on from one part into the next. */
+  push(text: string): Promise<void>;
+  /**
+   * After the last part: the links. Throws a ClientError for an empty body, or for an invalid
+   * line: the last one, as the message names the line met first when walking from the end.
+   */
+  finish(): Promise<SubscriptionLinks>;
+}
+
+/**
+ * Reads a subscription body given in parts, as they arrive, to what one reading of the whole body
+ * gives: CR LF read as LF, the body trimmed, split at LF, each line trimmed, blank ones skipped.
+ * The body's trim reaches only into its first and last non-blank lines, so it is applied to those
+ * (in the message for an invalid one) instead of to a whole that is never put together.
+ */
+export function createSubscriptionReader(): SubscriptionReader {
+  const links: string[] = [];
+  const seen = new TextSet();
+  // The start of a line that runs on into the next part, in pieces: joining a hostile body that
+  // has no line break part by part would copy it over and over.
+  let pending: string[] = [];
+  let nonBlank = 0;
+  // The last invalid line as split, whether it was the first non-blank one, and whether a valid
+  // line came after it (else it is the last non-blank line, and the body's trim reached its end).
+  let invalid: { line: string; first: boolean } | null = null;
+  let validSinceInvalid = false;
+  const slicer = createSlicer();
+  let count = 0;
+
+  const take = (raw: string) => {
+    const trimmed = raw.trim();
+    if (trimmed === '') return;
+    nonBlank++;
+    const link = trimmed + SUBSCRIPTION_MARKER;
+    // A link met before was valid then: only new ones are checked.
+    if (seen.has(link)) {
+      validSinceInvalid = true;
+      return;
+    }
+    if (isValidServerLink(trimmed)) {
+      seen.add(link);
+      links.push(link);
+      validSinceInvalid = true;
+      return;
+    }
+    // A line ends at "\n" or "\r\n".
+    invalid = { line: raw.endsWith('\r') ? raw.slice(0, -1) : raw, first: nonBlank === 1 };
+    validSinceInvalid = false;
+  };
+
+  return {
+    async push(text) {
+      for (let start = 0; start < text.length; count++) {
+        if (count % 256 === 0) await slicer.maybePause();
+        const end = text.indexOf('\n', start);
+        if (end < 0) {
+          pending.push(start === 0 ? text : text.slice(start));
+          return;
+        }
+        const piece = text.slice(start, end);
+        if (pending.length > 0) {
+          pending.push(piece);
+          take(pending.join(''));
+          pending = [];
+        } else take(piece);
+        start = end + 1;
+      }
+    },
+
+    async finish() {
+      if (pending.length > 0) take(pending.join(''));
+      pending = [];
+      if (nonBlank === 0) throw new ClientError(EMPTY_SUBSCRIPTION_MESSAGE);
+      const last = invalid as { line: string; first: boolean } | null;
+      if (last) {
+        let line = last.first ? last.line.trimStart() : last.line;
+        if (!validSinceInvalid) line = line.trimEnd();
+        throw new ClientError(invalidLineMessage(line));
+      }
+      return { links, seen };
+    },
+  };
+}
+
+/** The distinct links of a whole subscription body, in file order, each trimmed and marked; fails as the reader does. */
+export async function readSubscription(body: string): Promise<string[]> {
+  const reader = createSubscriptionReader();
+  await reader.push(body);
+  return (await reader.finish()).links;
 }
 
 /** Keeps the first occurrence of each text, in order. */
 export function dedupe(texts: readonly string[]): string[] {
   return [...new Set(texts)];
-}
-
-/** dedupe for a list of many thousand links: hashing them all is one long task otherwise. */
-export async function dedupeInSlices(texts: readonly string[]): Promise<string[]> {
-  const seen = new Set<string>();
-  const kept: string[] = [];
-  const slicer = createSlicer();
-  for (let i = 0; i < texts.length; i++) {
-    if (i % 1024 === 0) await slicer.maybePause();
-    const text = texts[i] as string;
-    if (seen.has(text)) continue;
-    seen.add(text);
-    kept.push(text);
-  }
-  return kept;
 }

@@ -2,6 +2,7 @@
 import { createUsageEvents } from '../../src/app/usageEvents.ts';
 import type { Services } from '../../src/app/services.ts';
 import type { SettingsStore } from '../../src/app/settingsStore.ts';
+import { textOf } from '../../src/core/cipher.ts';
 import { createChannel, createCore } from '../../src/core/core.ts';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory.ts';
 import type { Invoke, PlatformName } from '../../src/platform/types.ts';
@@ -63,7 +64,7 @@ export function memoryStore(initial: Record<string, string> = {}, journal?: stri
     },
     async write(key, value) {
       journal?.push(`write ${key}`);
-      values.set(key, value === '' ? 'null' : value);
+      values.set(key, value === '' ? 'null' : textOf(value));
     },
   };
 }
