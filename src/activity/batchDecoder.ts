@@ -16,6 +16,8 @@ export interface BatchDecoder {
   decode(bytes: Uint8Array): Promise<DecodedBatch[]>;
   /** Told how much is about to come, so workers can start while the first chunk is read. */
   expect?(bytes: number): void;
+  /** A log of unknown length is about to be opened: workers start now, while its path is looked up. */
+  prepare?(): void;
   close(): void;
 }
 
@@ -49,11 +51,18 @@ export function createInlineDecoder<T>(codec: RecordCodec<T>, sliceBytes = 256 *
 const WORKER_MIN_BYTES = 256 * 1024;
 
 /**
+ * How many chunks a worker holds at once: it starts the next as soon as it has answered one,
+ * instead of waiting for the page (busy drawing the first rows) to hear the answer and send more.
+ */
+const CHUNKS_PER_WORKER = 3;
+
+/**
  * Spreads chunks over `count` workers made by `makeWorker` (made when the first large chunk
- * comes, or when `expect` says one is coming); answers in the order asked. Each worker takes the
- * next chunk waiting when it finishes one, so a worker slowed by a busy machine holds up no
- * other. A worker that fails is retired and its chunks are decoded in the page instead, as are
- * small chunks (a short log, a quiet second of following).
+ * comes, or when `expect` or `prepare` says one is coming); answers in the order asked. A chunk
+ * goes to the worker with the fewest bytes still to decode, and none holds more than
+ * `CHUNKS_PER_WORKER`, so a worker slowed by a busy machine holds up little. A worker that fails is
+ * retired and its chunks are decoded in the page instead, as are small chunks (a short log, a
+ * quiet second of following) while no worker has been made.
  */
 export function createBatchDecoder<T>(
   codec: RecordCodec<T>,
@@ -68,27 +77,35 @@ export function createBatchDecoder<T>(
     resolve: (batches: DecodedBatch[]) => void;
     reject: (failure: Error) => void;
   }
+  interface Slot {
+    worker: Worker;
+    /** Sent and not answered yet, in the order sent (a worker answers in that order). */
+    jobs: Job[];
+    bytes: number;
+  }
   const queue: Job[] = [];
-  const busy = new Map<Worker, Job>();
-  const idle: Worker[] = [];
-  const workers: Worker[] = [];
+  const slots: Slot[] = [];
   let broken = false;
   let closed = false;
   let next = 0;
   const fail = () => {
     broken = true;
-    for (const job of [...busy.values(), ...queue]) job.reject(new Error('worker failed'));
-    busy.clear();
+    for (const job of [...slots.flatMap((slot) => slot.jobs), ...queue]) job.reject(new Error('worker failed'));
     queue.length = 0;
-    idle.length = 0;
-    workers.forEach((worker) => worker.terminate());
+    slots.forEach((slot) => slot.worker.terminate());
+    slots.length = 0;
   };
   const pump = () => {
-    while (idle.length > 0 && queue.length > 0) {
-      const worker = idle.pop() as Worker;
+    while (queue.length > 0) {
+      let chosen: Slot | null = null;
+      for (const slot of slots) {
+        if (slot.jobs.length < CHUNKS_PER_WORKER && (!chosen || slot.bytes < chosen.bytes)) chosen = slot;
+      }
+      if (!chosen) return;
       const job = queue.shift() as Job;
-      busy.set(worker, job);
-      worker.postMessage({ id: job.id, bytes: job.bytes });
+      chosen.jobs.push(job);
+      chosen.bytes += job.bytes.length;
+      chosen.worker.postMessage({ id: job.id, bytes: job.bytes });
     }
   };
   const start = () => {
@@ -100,27 +117,30 @@ export function createBatchDecoder<T>(
   };
   const makeWorkers = () => {
     for (let index = 0; index < count; index++) {
-      const worker = makeWorker();
-      worker.onmessage = (event: MessageEvent<Reply>) => {
-        const { decoded, error } = event.data;
-        const job = busy.get(worker);
-        busy.delete(worker);
-        idle.push(worker);
-        if (decoded) job?.resolve([decoded]);
-        else job?.reject(new Error(error ?? 'worker failed'));
+      const slot: Slot = { worker: makeWorker(), jobs: [], bytes: 0 };
+      slot.worker.onmessage = (event: MessageEvent<Reply>) => {
+        const { id, decoded, error } = event.data;
+        const at = slot.jobs.findIndex((job) => job.id === id);
+        if (at < 0) return;
+        const [job] = slot.jobs.splice(at, 1) as [Job];
+        slot.bytes -= job.bytes.length;
+        if (decoded) job.resolve([decoded]);
+        else job.reject(new Error(error ?? 'worker failed'));
         pump();
       };
-      worker.onerror = fail;
-      worker.onmessageerror = fail;
-      workers.push(worker);
-      idle.push(worker);
+      slot.worker.onerror = fail;
+      slot.worker.onmessageerror = fail;
+      slots.push(slot);
     }
+  };
+  const startFor = (bytes: number) => {
+    if (!closed && !broken && slots.length === 0 && bytes >= WORKER_MIN_BYTES) start();
   };
   return {
     async decode(bytes) {
       if (closed) return [];
-      if (broken || (workers.length === 0 && bytes.length < WORKER_MIN_BYTES)) return inline.decode(bytes);
-      if (workers.length === 0) start();
+      if (broken || (slots.length === 0 && bytes.length < WORKER_MIN_BYTES)) return inline.decode(bytes);
+      if (slots.length === 0) start();
       if (broken) return inline.decode(bytes);
       try {
         return await new Promise<DecodedBatch[]>((resolve, reject) => {
@@ -131,9 +151,8 @@ export function createBatchDecoder<T>(
         return closed ? [] : inline.decode(bytes);
       }
     },
-    expect(bytes) {
-      if (!closed && !broken && workers.length === 0 && bytes >= WORKER_MIN_BYTES) start();
-    },
+    expect: startFor,
+    prepare: () => startFor(Infinity),
     close() {
       closed = true;
       fail();

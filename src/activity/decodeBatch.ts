@@ -3,7 +3,8 @@
  * (one JSON.parse a line), written as plain functions of plain data so that it can run in a
  * worker (see batchDecoder.ts) as well as in the page.
  */
-import { splitLines, type LineBatch } from './lineSplitter.ts';
+import { GrowableFloat64, GrowableUint32 } from './growable.ts';
+import { forEachLine, type LineBatch } from './lineSplitter.ts';
 
 /** What the store's filter reads of a record. */
 export interface RecordFields {
@@ -17,6 +18,18 @@ export interface RecordFields {
   numbers?: readonly number[];
 }
 
+/**
+ * Where a codec writes a record's filter fields, value by value, instead of building them: the
+ * opening decodes every line of a log through it. Columns not written are "" (tags) and NaN
+ * (numbers); the identifier is "" unless written.
+ */
+export interface FieldSink {
+  tag(column: number, value: string): void;
+  number(column: number, value: number): void;
+  id(id: string): void;
+  search(text: string): void;
+}
+
 /** How a kind of record is read: `decode` turns a line into a record (null drops it). */
 export interface RecordCodec<T> {
   /** How many tag columns `fields` gives. */
@@ -25,6 +38,39 @@ export interface RecordCodec<T> {
   numberColumns?: number;
   decode(text: string): T | null;
   fields(record: T): RecordFields;
+  /** Writes what `fields` gives into a sink (see `fieldsFrom`); decoding uses `fields` when absent. */
+  collect?(record: T, sink: FieldSink): void;
+}
+
+/** `fields` made from a codec's `collect`, so that the two can never differ. */
+export function fieldsFrom<T>(
+  collect: (record: T, sink: FieldSink) => void,
+  tagColumns: number,
+  numberColumns = 0,
+): (record: T) => RecordFields {
+  return (record) => {
+    const tags: string[] = new Array<string>(tagColumns).fill('');
+    const numbers: number[] = new Array<number>(numberColumns).fill(NaN);
+    const fields = { tags, numbers, id: '', search: [] as string[] };
+    collect(record, {
+      tag: (column, value) => void (tags[column] = value),
+      number: (column, value) => void (numbers[column] = value),
+      id: (id) => void (fields.id = id),
+      search: (text) => void fields.search.push(text),
+    });
+    return fields;
+  };
+}
+
+function collectFields<T>(codec: RecordCodec<T>): (record: T, sink: FieldSink) => void {
+  if (codec.collect) return codec.collect.bind(codec);
+  return (record, sink) => {
+    const fields = codec.fields(record);
+    fields.tags.forEach((value, column) => sink.tag(column, value));
+    fields.numbers?.forEach((value, column) => sink.number(column, value));
+    sink.id(fields.id);
+    for (const text of fields.search) sink.search(text);
+  };
 }
 
 /**
@@ -58,12 +104,6 @@ export interface DecodedBatch {
 
 export const SEARCH_SEPARATOR = '\u0000';
 
-export function joinSearchTexts(texts: readonly string[]): string {
-  const joined = texts.length === 1 ? (texts[0] as string) : texts.join(SEARCH_SEPARATOR);
-  // A separator inside a text would let a search match across two values.
-  return joined.includes(SEARCH_SEPARATOR) ? joined.replaceAll(SEARCH_SEPARATOR, '\uFFFD') : joined;
-}
-
 const PLAIN_NUMBER = /^(0|[1-9][0-9]{0,14})$/;
 const DIGITS = /^[0-9]+$/;
 
@@ -77,85 +117,147 @@ export function plainNumber(id: string): number {
   return PLAIN_NUMBER.test(id) ? Number(id) : NaN;
 }
 
-/** A line's filter fields, or null when it does not decode; a line that makes the codec throw is dropped alone. */
-function lineFields<T>(codec: RecordCodec<T>, text: string): RecordFields | null {
-  try {
-    const record = codec.decode(text);
-    return record === null ? null : codec.fields(record);
-  } catch {
-    return null;
+/**
+ * Builds a `DecodedBatch` a line at a time, straight from each line's text: the codec writes the
+ * fields into it (it is the codec's sink), so no object a line is built beside the record.
+ */
+class BatchBuilder<T> implements FieldSink {
+  private readonly starts = new GrowableUint32();
+  private readonly ends = new GrowableUint32();
+  private readonly ids = new GrowableFloat64();
+  private readonly searchStarts = new GrowableUint32();
+  private readonly oddIds: [number, string][] = [];
+  private readonly columns: TagColumnBuilder[];
+  private readonly numbers: GrowableFloat64[];
+  private readonly dropped: number[] = [];
+  private readonly searched: string[] = [];
+  private searchLength = 0;
+  private readonly collect: (record: T, sink: FieldSink) => void;
+  // The line being read: what the codec has written of it so far.
+  private readonly lineTags: string[];
+  private readonly lineNumbers: number[];
+  private lineId = '';
+  private readonly lineSearch: string[] = [];
+
+  constructor(private readonly codec: RecordCodec<T>) {
+    this.collect = collectFields(codec);
+    this.columns = Array.from({ length: codec.tagColumns }, () => new TagColumnBuilder());
+    this.numbers = Array.from({ length: codec.numberColumns ?? 0 }, () => new GrowableFloat64());
+    this.lineTags = new Array<string>(codec.tagColumns).fill('');
+    this.lineNumbers = new Array<number>(codec.numberColumns ?? 0).fill(NaN);
+  }
+
+  tag(column: number, value: string): void {
+    if (column < this.lineTags.length) this.lineTags[column] = value;
+  }
+
+  number(column: number, value: number): void {
+    if (column < this.lineNumbers.length) this.lineNumbers[column] = value;
+  }
+
+  id(id: string): void {
+    this.lineId = id;
+  }
+
+  search(text: string): void {
+    this.lineSearch.push(text);
+  }
+
+  /** A line that is no record (not UTF-8): counted as dropped. */
+  drop(lineNumber: number): void {
+    this.dropped.push(lineNumber);
+  }
+
+  /** Decodes one line (trimmed, not empty) at [start, end) of the bytes; one the codec refuses or throws on is dropped alone. */
+  add(text: string, start: number, end: number, lineNumber: number): void {
+    const { lineTags, lineNumbers, lineSearch } = this;
+    for (let column = 0; column < lineTags.length; column++) lineTags[column] = '';
+    for (let column = 0; column < lineNumbers.length; column++) lineNumbers[column] = NaN;
+    this.lineId = '';
+    lineSearch.length = 0;
+    try {
+      const record = this.codec.decode(text);
+      if (record === null) return this.drop(lineNumber);
+      this.collect(record, this);
+    } catch {
+      return this.drop(lineNumber);
+    }
+    const row = this.starts.length;
+    this.starts.push(start);
+    this.ends.push(end);
+    for (let column = 0; column < lineTags.length; column++) {
+      (this.columns[column] as TagColumnBuilder).push(lineTags[column] as string);
+    }
+    for (let column = 0; column < lineNumbers.length; column++) {
+      (this.numbers[column] as GrowableFloat64).push(lineNumbers[column] as number);
+    }
+    const id = plainNumber(this.lineId);
+    this.ids.push(id);
+    if (Number.isNaN(id) && DIGITS.test(this.lineId)) this.oddIds.push([row, this.lineId]);
+    // Each searched value is followed by a separator (a line without one has a separator alone),
+    // so a search never matches across two values or two lines.
+    this.searchStarts.push(this.searchLength);
+    if (lineSearch.length === 0) lineSearch.push('');
+    for (const value of lineSearch) {
+      const text = value.includes(SEARCH_SEPARATOR) ? value.replaceAll(SEARCH_SEPARATOR, '\uFFFD') : value;
+      this.searched.push(text);
+      this.searchLength += text.length + 1;
+    }
+  }
+
+  finish(bytes: Uint8Array, lineCount: number): DecodedBatch {
+    return {
+      bytes,
+      starts: this.starts.view().slice(),
+      ends: this.ends.view().slice(),
+      tagCodes: this.columns.map((column) => column.codes.view().slice()),
+      tagValues: this.columns.map((column) => column.values),
+      numbers: this.numbers.map((column) => column.view().slice()),
+      ids: this.ids.view().slice(),
+      oddIds: this.oddIds,
+      searchText: this.searched.length > 0 ? this.searched.join(SEARCH_SEPARATOR) + SEARCH_SEPARATOR : '',
+      searchStarts: this.searchStarts.view().slice(),
+      dropped: this.dropped.sort((a, b) => a - b),
+      lineCount,
+    };
+  }
+}
+
+/** A batch's own dictionary of a tag column's values. */
+class TagColumnBuilder {
+  readonly codes = new GrowableUint32();
+  readonly values: string[] = [];
+  private readonly index = new Map<string, number>();
+  // Neighbouring lines often share a kind or an action.
+  private last: string | null = null;
+  private lastCode = 0;
+
+  push(value: string): void {
+    if (value !== this.last) {
+      let code = this.index.get(value);
+      if (code === undefined) {
+        code = this.values.push(value) - 1;
+        this.index.set(value, code);
+      }
+      this.last = value;
+      this.lastCode = code;
+    }
+    this.codes.push(this.lastCode);
   }
 }
 
 export function decodeLines<T>(batch: LineBatch, codec: RecordCodec<T>, lineCount: number): DecodedBatch {
-  const count = batch.texts.length;
-  const starts = new Uint32Array(count);
-  const ends = new Uint32Array(count);
-  const ids = new Float64Array(count);
-  const searchStarts = new Uint32Array(count);
-  const oddIds: [number, string][] = [];
-  const columns = Array.from({ length: codec.tagColumns }, () => ({
-    codes: new Uint32Array(count),
-    values: [] as string[],
-    index: new Map<string, number>(),
-    // The last value and its code: neighbouring lines often share a kind or an action.
-    last: null as string | null,
-    lastCode: 0,
-  }));
-  const numbers = Array.from({ length: codec.numberColumns ?? 0 }, () => new Float64Array(count));
-  const search: string[] = [];
-  const dropped = [...batch.invalid];
-  let kept = 0;
-  let searchLength = 0;
-  for (let line = 0; line < count; line++) {
-    const fields = lineFields(codec, batch.texts[line] as string);
-    if (fields === null) {
-      dropped.push(batch.numbers[line] as number);
-      continue;
-    }
-    for (let column = 0; column < columns.length; column++) {
-      const tag = columns[column] as (typeof columns)[number];
-      const value = fields.tags[column] ?? '';
-      if (value !== tag.last) {
-        let code = tag.index.get(value);
-        if (code === undefined) {
-          code = tag.values.push(value) - 1;
-          tag.index.set(value, code);
-        }
-        tag.last = value;
-        tag.lastCode = code;
-      }
-      tag.codes[kept] = tag.lastCode;
-    }
-    for (let column = 0; column < numbers.length; column++) {
-      (numbers[column] as Float64Array)[kept] = fields.numbers?.[column] ?? NaN;
-    }
-    const id = plainNumber(fields.id);
-    ids[kept] = id;
-    if (Number.isNaN(id) && DIGITS.test(fields.id)) oddIds.push([kept, fields.id]);
-    const text = joinSearchTexts(fields.search);
-    search.push(text);
-    searchStarts[kept] = searchLength;
-    searchLength += text.length + 1;
-    starts[kept] = batch.starts[line] as number;
-    ends[kept] = batch.ends[line] as number;
-    kept++;
+  const builder = new BatchBuilder(codec);
+  for (const line of batch.invalid) builder.drop(line);
+  for (let line = 0; line < batch.texts.length; line++) {
+    builder.add(
+      batch.texts[line] as string,
+      batch.starts[line] as number,
+      batch.ends[line] as number,
+      batch.numbers[line] as number,
+    );
   }
-  dropped.sort((a, b) => a - b);
-  return {
-    bytes: batch.bytes,
-    starts: starts.slice(0, kept),
-    ends: ends.slice(0, kept),
-    tagCodes: columns.map((column) => column.codes.slice(0, kept)),
-    tagValues: columns.map((column) => column.values),
-    numbers: numbers.map((column) => column.slice(0, kept)),
-    ids: ids.slice(0, kept),
-    oddIds,
-    searchText: search.length > 0 ? search.join(SEARCH_SEPARATOR) + SEARCH_SEPARATOR : '',
-    searchStarts: searchStarts.slice(0, kept),
-    dropped,
-    lineCount,
-  };
+  return builder.finish(batch.bytes, lineCount);
 }
 
 /** The arrays a worker hands over with a batch instead of copying them. */
@@ -174,6 +276,10 @@ export function transferables(batch: DecodedBatch): ArrayBuffer[] {
 
 /** Splits bytes of complete lines and decodes them; line numbers count from 1 within the bytes. */
 export function decodeBytes<T>(bytes: Uint8Array, codec: RecordCodec<T>): DecodedBatch {
-  const { batch, lineCount } = splitLines(bytes, 1);
-  return decodeLines(batch, codec, lineCount);
+  const builder = new BatchBuilder(codec);
+  const { lineCount } = forEachLine(bytes, 1, (text, start, end, lineNumber) => {
+    if (text === null) builder.drop(lineNumber);
+    else builder.add(text, start, end, lineNumber);
+  });
+  return builder.finish(bytes, lineCount);
 }

@@ -10,14 +10,15 @@ const ENTRIES: ActivityEntry[] = [
   { id: '10', kind: 'TCP', action: 'ERROR', servername: 'Mail.Example', appid: 'com.apple.mail' },
   { id: '042', kind: 'TCP', action: 'LOG', rewriteipaddress: '1.2.3.4:443', error: 'ads' },
   { id: '11', kind: 'DNS', action: 'DIRECT', ip: '2606:4700::1', type: 'AAAA' },
+  { id: '12', kind: 'DNS', action: 'FAKE', domain: 'zz', ip: 'yy' },
 ];
 
 const F = (kind: string, action: string, search: string): ActivityFilter => ({ kind, action, search });
 
 // The ids of the entries each filter lets through.
 const CASES: [string, ActivityFilter, string[]][] = [
-  ['no filter at all', F('', '', ''), ['42', '7', '8', '9', '10', '042', '11']],
-  ['a kind', F('DNS', '', ''), ['42', '7', '11']],
+  ['no filter at all', F('', '', ''), ['42', '7', '8', '9', '10', '042', '11', '12']],
+  ['a kind', F('DNS', '', ''), ['42', '7', '11', '12']],
   ['an action', F('', 'BLOCK', ''), ['42', '8']],
   ['both kind and action', F('DNS', 'BLOCK', ''), ['42']],
   ['a number matches the id exactly, not 42 in a domain', F('', '', '42'), ['42']],
@@ -32,6 +33,8 @@ const CASES: [string, ActivityFilter, string[]][] = [
   ['a search that is a pattern is plain text', F('', '', 'a.*'), []],
   ['a sign makes it text, not a number', F('', '', '-7'), []],
   ['a kind nobody has', F('ICMP', '', ''), []],
+  ['two values of one entry never join into one text', F('', '', 'zz\uFFFDyy'), []],
+  ['nor do two entries', F('', '', 'Example\u0000'), []],
 ];
 
 describe('the entry filter', () => {

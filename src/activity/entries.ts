@@ -2,7 +2,7 @@
  * Activity entries: one JSON object per log line, every value a string, and the filter that
  * narrows them by kind, by action and by a search text.
  */
-import type { RecordCodec, RecordFields } from './decodeBatch.ts';
+import { fieldsFrom, type FieldSink, type RecordCodec, type RecordFields } from './decodeBatch.ts';
 import { decodeObjectLine, isIdSearch, RecordStore, type RecordQuery } from './recordStore.ts';
 import { parseTimeText } from './timeText.ts';
 
@@ -93,9 +93,11 @@ export function entryQuery(filter: ActivityFilter): RecordQuery {
  * UDP write "host:port", IPv6 hosts in brackets); "" when it names none.
  */
 export function entryDomain(entry: ActivityEntry): string {
-  const domain = entryText(entry, 'domain');
+  return domainOf(entryText(entry, 'domain'), entryText(entry, 'domainaddress'));
+}
+
+function domainOf(domain: string, address: string): string {
   if (domain !== '') return domain;
-  const address = entryText(entry, 'domainaddress');
   if (address.startsWith('[')) {
     const close = address.indexOf(']');
     return close > 0 ? address.slice(1, close) : address;
@@ -104,14 +106,26 @@ export function entryDomain(entry: ActivityEntry): string {
   return colon > 0 && address.indexOf(':') === colon ? address.slice(0, colon) : address;
 }
 
-export function entryFields(entry: ActivityEntry): RecordFields {
-  return {
-    tags: [entryText(entry, 'kind'), entryText(entry, 'action'), entryDomain(entry), entryText(entry, 'appid')],
-    id: entryText(entry, 'id'),
-    search: SEARCHED_KEYS.filter((key) => Object.hasOwn(entry, key)).map((key) => entryText(entry, key)),
-    numbers: [parseTimeText(entryText(entry, 'time'))],
-  };
+/** A decoded line's value as `entryText` gives it; the line is a JSON object, so what it lacks is undefined. */
+function valueText(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined ? '' : JSON.stringify(value);
 }
+
+/** The filter's and Insights' fields of an entry, read once each (every line of a log goes through here). */
+function collectEntry(entry: ActivityEntry, sink: FieldSink): void {
+  sink.tag(ENTRY_TAG.kind, valueText(entry.kind));
+  sink.tag(ENTRY_TAG.action, valueText(entry.action));
+  sink.tag(ENTRY_TAG.domain, domainOf(valueText(entry.domain), valueText(entry.domainaddress)));
+  sink.tag(ENTRY_TAG.appid, valueText(entry.appid));
+  sink.id(valueText(entry.id));
+  for (const key of SEARCHED_KEYS) {
+    const value = entry[key];
+    if (value !== undefined) sink.search(valueText(value));
+  }
+  sink.number(ENTRY_TIME, parseTimeText(valueText(entry.time)));
+}
+
+export const entryFields: (entry: ActivityEntry) => RecordFields = fieldsFrom(collectEntry, 4, 1);
 
 /**
  * How an activity line is read into the compact store: kind and action are the tag columns the
@@ -122,6 +136,7 @@ export const ENTRY_CODEC: RecordCodec<ActivityEntry> = {
   numberColumns: 1,
   decode: decodeObjectLine,
   fields: entryFields,
+  collect: collectEntry,
 };
 
 export function createEntryStore(): RecordStore<ActivityEntry> {

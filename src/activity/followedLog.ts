@@ -185,6 +185,8 @@ export class FollowedLog<T, F> {
         .catch((failure: unknown) => options.onFailure(failureText(failure)));
     };
     this.reading = true;
+    // The workers load while the path is looked up; a log too short to need them leaves them idle.
+    decoder.prepare?.();
     this.session = openAndFollow({
       ...options.session,
       files: options.files,

@@ -33,14 +33,17 @@ export interface SplitResult {
 const NEWLINE = 0x0a;
 const fatalDecoder = new TextDecoder('utf-8', { fatal: true });
 
-/** Splits `bytes` into its complete lines; `firstLine` is the file line number of the first one. */
-export function splitLines(bytes: Uint8Array, firstLine = 1): SplitResult {
+/**
+ * Calls `visit` with each complete line of `bytes` in order, as its text trimmed (blank lines
+ * skipped) or null when it is not UTF-8, where it lies (its "\n" excluded) and its number
+ * (`firstLine` for the first). Answers what `splitLines` does beside its batch.
+ */
+export function forEachLine(
+  bytes: Uint8Array,
+  firstLine: number,
+  visit: (text: string | null, start: number, end: number, lineNumber: number) => void,
+): { consumed: number; lineCount: number } {
   const last = bytes.lastIndexOf(NEWLINE);
-  const starts: number[] = [];
-  const ends: number[] = [];
-  const texts: string[] = [];
-  const numbers: number[] = [];
-  const invalid: number[] = [];
   let lineNumber = firstLine;
   if (last >= 0) {
     let whole: string | null;
@@ -67,20 +70,35 @@ export function splitLines(bytes: Uint8Array, firstLine = 1): SplitResult {
         }
       }
       if (text === null) {
-        invalid.push(lineNumber);
+        visit(null, position, end, lineNumber);
       } else {
         const trimmed = text.trim();
-        if (trimmed !== '') {
-          starts.push(position);
-          ends.push(end);
-          texts.push(trimmed);
-          numbers.push(lineNumber);
-        }
+        if (trimmed !== '') visit(trimmed, position, end, lineNumber);
       }
       lineNumber++;
       position = end + 1;
     }
   }
+  return { consumed: last + 1, lineCount: lineNumber - firstLine };
+}
+
+/** Splits `bytes` into its complete lines; `firstLine` is the file line number of the first one. */
+export function splitLines(bytes: Uint8Array, firstLine = 1): SplitResult {
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const texts: string[] = [];
+  const numbers: number[] = [];
+  const invalid: number[] = [];
+  const { consumed, lineCount } = forEachLine(bytes, firstLine, (text, start, end, lineNumber) => {
+    if (text === null) {
+      invalid.push(lineNumber);
+      return;
+    }
+    starts.push(start);
+    ends.push(end);
+    texts.push(text);
+    numbers.push(lineNumber);
+  });
   return {
     batch: {
       bytes,
@@ -90,8 +108,8 @@ export function splitLines(bytes: Uint8Array, firstLine = 1): SplitResult {
       numbers: Float64Array.from(numbers),
       invalid,
     },
-    consumed: last + 1,
-    lineCount: lineNumber - firstLine,
+    consumed,
+    lineCount,
   };
 }
 
