@@ -12,8 +12,12 @@ import { decodeBytes, transferables, type DecodedBatch, type RecordCodec } from 
 import { yieldToPage } from './yieldToPage.ts';
 
 export interface BatchDecoder {
-  /** Decodes bytes of complete lines (the caller keeps its bytes: a worker gets a copy). */
-  decode(bytes: Uint8Array): Promise<DecodedBatch[]>;
+  /**
+   * Decodes bytes of complete lines. The caller keeps its bytes and a worker gets a copy, unless
+   * `handOver` says that nothing else reads their buffer: then a worker that has already answered
+   * takes the buffer itself (it is no longer readable here).
+   */
+  decode(bytes: Uint8Array, handOver?: boolean): Promise<DecodedBatch[]>;
   /** Told how much is about to come, so workers can start while the first chunk is read. */
   expect?(bytes: number): void;
   /** A log of unknown length is about to be opened: workers start now, while its path is looked up. */
@@ -61,8 +65,9 @@ const CHUNKS_PER_WORKER = 3;
  * comes, or when `expect` or `prepare` says one is coming); answers in the order asked. A chunk
  * goes to the worker with the fewest bytes still to decode, and none holds more than
  * `CHUNKS_PER_WORKER`, so a worker slowed by a busy machine holds up little. A worker that fails is
- * retired and its chunks are decoded in the page instead, as are small chunks (a short log, a
- * quiet second of following) while no worker has been made.
+ * retired and the others take its chunks (the page decodes them once none is left), as it decodes
+ * small chunks (a short log, a quiet second of following) while no worker has been made. Only a
+ * buffer handed over to a worker that then fails cannot be decoded again: that decode fails.
  */
 export function createBatchDecoder<T>(
   codec: RecordCodec<T>,
@@ -74,6 +79,11 @@ export function createBatchDecoder<T>(
   interface Job {
     id: number;
     bytes: Uint8Array;
+    /** Its length when asked (a buffer handed over reads as empty here). */
+    size: number;
+    handOver: boolean;
+    /** Its buffer went to the worker: a failure cannot be made good in the page. */
+    given: boolean;
     resolve: (batches: DecodedBatch[]) => void;
     reject: (failure: Error) => void;
   }
@@ -82,18 +92,37 @@ export function createBatchDecoder<T>(
     /** Sent and not answered yet, in the order sent (a worker answers in that order). */
     jobs: Job[];
     bytes: number;
+    /** It has answered once: its script runs, so it may be handed buffers. */
+    answered: boolean;
   }
   const queue: Job[] = [];
   const slots: Slot[] = [];
   let broken = false;
   let closed = false;
   let next = 0;
+  const lost = () => new Error('A worker decoding the log stopped: open it again');
+  /** Ends every worker: what they held is decoded in the page, but for buffers they took. */
   const fail = () => {
     broken = true;
-    for (const job of [...slots.flatMap((slot) => slot.jobs), ...queue]) job.reject(new Error('worker failed'));
+    for (const job of [...slots.flatMap((slot) => slot.jobs), ...queue]) {
+      job.reject(job.given ? lost() : new Error('worker failed'));
+    }
     queue.length = 0;
     slots.forEach((slot) => slot.worker.terminate());
     slots.length = 0;
+  };
+  /** Ends one worker that failed; the others take what it held (a buffer it took is lost). */
+  const retire = (slot: Slot) => {
+    if (!slots.includes(slot)) return;
+    if (slots.length === 1) return fail();
+    slots.splice(slots.indexOf(slot), 1);
+    slot.worker.terminate();
+    for (const job of slot.jobs) {
+      if (job.given) job.reject(lost());
+      else queue.push(job);
+    }
+    queue.sort((a, b) => a.id - b.id);
+    pump();
   };
   const pump = () => {
     while (queue.length > 0) {
@@ -104,8 +133,9 @@ export function createBatchDecoder<T>(
       if (!chosen) return;
       const job = queue.shift() as Job;
       chosen.jobs.push(job);
-      chosen.bytes += job.bytes.length;
-      chosen.worker.postMessage({ id: job.id, bytes: job.bytes });
+      chosen.bytes += job.size;
+      job.given = job.handOver && chosen.answered;
+      chosen.worker.postMessage({ id: job.id, bytes: job.bytes }, job.given ? [job.bytes.buffer] : []);
     }
   };
   const start = () => {
@@ -117,19 +147,20 @@ export function createBatchDecoder<T>(
   };
   const makeWorkers = () => {
     for (let index = 0; index < count; index++) {
-      const slot: Slot = { worker: makeWorker(), jobs: [], bytes: 0 };
+      const slot: Slot = { worker: makeWorker(), jobs: [], bytes: 0, answered: false };
       slot.worker.onmessage = (event: MessageEvent<Reply>) => {
         const { id, decoded, error } = event.data;
         const at = slot.jobs.findIndex((job) => job.id === id);
         if (at < 0) return;
         const [job] = slot.jobs.splice(at, 1) as [Job];
-        slot.bytes -= job.bytes.length;
+        slot.bytes -= job.size;
+        slot.answered ||= decoded !== undefined;
         if (decoded) job.resolve([decoded]);
         else job.reject(new Error(error ?? 'worker failed'));
         pump();
       };
-      slot.worker.onerror = fail;
-      slot.worker.onmessageerror = fail;
+      slot.worker.onerror = () => retire(slot);
+      slot.worker.onmessageerror = () => retire(slot);
       slots.push(slot);
     }
   };
@@ -137,18 +168,22 @@ export function createBatchDecoder<T>(
     if (!closed && !broken && slots.length === 0 && bytes >= WORKER_MIN_BYTES) start();
   };
   return {
-    async decode(bytes) {
+    async decode(bytes, handOver = false) {
       if (closed) return [];
       if (broken || (slots.length === 0 && bytes.length < WORKER_MIN_BYTES)) return inline.decode(bytes);
       if (slots.length === 0) start();
       if (broken) return inline.decode(bytes);
+      const job: Job = { id: next++, bytes, size: bytes.length, handOver, given: false, resolve: () => {}, reject: () => {} };
       try {
         return await new Promise<DecodedBatch[]>((resolve, reject) => {
-          queue.push({ id: next++, bytes, resolve, reject });
+          Object.assign(job, { resolve, reject });
+          queue.push(job);
           pump();
         });
-      } catch {
-        return closed ? [] : inline.decode(bytes);
+      } catch (failure) {
+        if (closed) return [];
+        if (job.given) throw failure;
+        return inline.decode(bytes);
       }
     },
     expect: startFor,

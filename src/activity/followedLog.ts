@@ -198,13 +198,8 @@ export class FollowedLog<T, F> {
       isMissing: this.kind.isMissing,
       onLength: (bytes) => decoder.expect?.(bytes),
       onOpeningChunk: async (bytes) => {
-        performance.mark(`chunk-read ${bytes.length}`);
-        pending.push(
-          decoder.decode(bytes).then((r) => {
-            performance.mark(`chunk-decoded`);
-            return r;
-          }),
-        );
+        // The opening's bytes are read nowhere else: a worker may take them instead of a copy.
+        pending.push(decoder.decode(bytes, true));
         if (pending.length >= CHUNKS_AHEAD) await fileOldest();
       },
       onLongLine: () => pending.push(Promise.resolve([LONG_LINE])),

@@ -35,7 +35,10 @@ export interface OpenAndFollowOptions {
   onLength?(bytes: number): void;
   /** A line still unfinished after 8 MiB was dropped at opening; told in file order between chunks. */
   onLongLine?(): void;
-  /** Bytes of complete lines read at opening, in file order (never empty). */
+  /**
+   * Bytes of complete lines read at opening, in file order (never empty), in a buffer of their
+   * own that nothing else reads: the callee may hand it to a worker instead of a copy.
+   */
   onOpeningChunk(bytes: Uint8Array): void | Promise<void>;
   /** Every chunk has been handed over; following starts when this settles. */
   onOpeningRead?(): Promise<void>;
@@ -102,10 +105,11 @@ async function openingPieces(
   })();
 }
 
-/** The parts joined, without a copy when only one holds anything. */
+/** The parts joined into a buffer of their own. */
 function joinAll(parts: Uint8Array[], total: number): Uint8Array {
   const filled = parts.filter((part) => part.length > 0);
-  if (filled.length <= 1) return filled[0] ?? new Uint8Array();
+  // A piece the runtime handed over may share its buffer with others.
+  if (filled.length === 1) return (filled[0] as Uint8Array).slice();
   const joined = new Uint8Array(total);
   let at = 0;
   for (const part of filled) {
@@ -144,12 +148,13 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
         const bytes = entered.bytes;
         const complete = bytes.lastIndexOf(NEWLINE) + 1;
         rest = guard.keep(bytes.subarray(complete));
-        // Even parts of about `handOverBytes`, each ending after a line.
+        // Even parts of about `handOverBytes`, each ending after a line; the rest is kept as a
+        // copy, so a single part may keep the joined buffer, and several each get their own.
         const size = Math.ceil(complete / Math.max(1, Math.round(complete / handOverBytes)));
         for (let from = 0; from < complete && !stopped;) {
           let to = from + size >= complete ? complete : bytes.indexOf(NEWLINE, from + size - 1) + 1;
           if (to <= from) to = complete;
-          await options.onOpeningChunk(bytes.subarray(from, to));
+          await options.onOpeningChunk(from === 0 && to === complete ? bytes.subarray(0, to) : bytes.slice(from, to));
           from = to;
         }
       };
