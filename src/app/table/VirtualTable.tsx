@@ -173,12 +173,17 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   const [focusedRow, setFocusedRow] = useState(-1);
   const [showFocus, setShowFocus] = useState(false);
   const [, setTick] = useState(0);
+  // The end was asked for (see the handle's scrollToEnd): this render draws the rows there.
+  const [endAsked, setEndAsked] = useState(false);
 
   const bodyHeight = Math.max(0, viewport.height - headerHeight);
   const contentHeight = rowCount * rowHeight;
   const space = scrollSpace(contentHeight - bodyHeight);
   const spaceHeight = headerHeight + space.physicalRange + Math.min(bodyHeight, contentHeight);
   const focused = focusedRow < rowCount ? focusedRow : -1;
+  // Drawn at once where the view is going, rather than the rows in view before and then, once the
+  // layout effect has scrolled, the end's: a re-filter or a followed tick draws its rows once.
+  const shown = endAsked ? { ...win, ...rowWindowAt(win, space.contentRange, bodyHeight, rowHeight, rowCount) } : win;
 
   // What the scroll handler and the handle read: the geometry of the last commit.
   const geometry = useRef<Geometry | null>(null);
@@ -222,16 +227,12 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
       const el = scroller.current;
       if (!g || !el) return;
       readContentTop(g, el);
-      const visible = visibleRows(contentTop.current, g.bodyHeight, g.rowHeight, g.rowCount);
       const current = rendered.current;
-      const rows = nextRowWindow(current.rows, visible, g.rowCount, OVERSCAN_ROWS);
+      const { rows, anchor } = rowWindowAt(current, contentTop.current, g.bodyHeight, g.rowHeight, g.rowCount);
       const cols = visibleColumns(g.layout, el.scrollLeft, g.viewportWidth, OVERSCAN_COLUMNS);
       if (sameRange(rows, current.rows) && sameRange(cols, current.columns)) {
         placeBody();
       } else {
-        const anchor = sameRange(rows, current.rows)
-          ? current.anchor
-          : Math.floor(Math.max(0, rows.first) / ANCHOR_STEP) * ANCHOR_STEP;
         const next = { rows, columns: cols, anchor };
         // Rendering within the scroll event keeps blank rows off the next frame.
         if (fromScroll) flushSync(() => setWin(next));
@@ -256,24 +257,30 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     contentTop.current = target;
   }, []);
 
+  /** The window drawn for the end becomes the window (the sync after it renders anew only where it differs). */
+  const keepShown = useCallback((drawn: Window) => {
+    setEndAsked(false);
+    setWin(drawn);
+  }, []);
+
   useLayoutEffect(() => {
     const previous = geometry.current;
-    // Where the view stood under the old geometry, even if its scroll event has not come yet.
-    if (previous && scroller.current) readContentTop(previous, scroller.current);
+    const toEnd = pendingEnd.current;
+    const boxChanged = previous && (previous.bodyHeight !== bodyHeight || previous.rowHeight !== rowHeight);
+    // Where the view stood under the old geometry, even if its scroll event has not come yet; not
+    // asked when the view goes to the end anyway (reading it would lay the page out once more).
+    if (previous && scroller.current && (!toEnd || boxChanged)) readContentTop(previous, scroller.current);
     const was = previous
       ? visibleRows(contentTop.current, previous.bodyHeight, previous.rowHeight, previous.rowCount)
       : EMPTY_RANGE;
     // A focused row in view stays in view when the box or the text size changes.
-    const keepFocus =
-      previous &&
-      focused >= was.first &&
-      focused <= was.last &&
-      (previous.bodyHeight !== bodyHeight || previous.rowHeight !== rowHeight);
+    const keepFocus = boxChanged && focused >= was.first && focused <= was.last;
     geometry.current = { space, rowCount, rowHeight, headerHeight, bodyHeight, viewportWidth: viewport.width, layout };
-    rendered.current = win;
-    if (pendingEnd.current) {
+    rendered.current = shown;
+    if (toEnd) {
       pendingEnd.current = false;
       scrollContentTo(space.contentRange);
+      keepShown(shown);
     } else if (
       previous &&
       previous.bodyHeight !== bodyHeight &&
@@ -335,7 +342,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     () => ({
       scrollToEnd() {
         pendingEnd.current = true;
-        setTick((n) => n + 1);
+        setEndAsked(true);
       },
       isNearEnd(thresholdPx: number) {
         const g = geometry.current;
@@ -382,21 +389,24 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   const rowIds = (row: number) => `${idBase}-row-${row}`;
   // The window was found for the last layout; a smaller column set is drawn within its own bounds
   // until the layout effect finds the new window.
-  const shownColumns = { first: win.columns.first, last: Math.min(win.columns.last, columns.length - 1) };
+  const shownColumns = { first: shown.columns.first, last: Math.min(shown.columns.last, columns.length - 1) };
   const headerRows = showHeader ? 1 : 0;
   // Rows are keyed by a slot that a row leaving the window hands to the row coming in, so a jump or
   // a followed tick that replaces every row in view updates the rows' elements instead of removing
   // them all and building new ones. Enough slots for the largest window (see nextRowWindow).
-  const slots = Math.max(Math.ceil(bodyHeight / rowHeight) + 1 + 2 * OVERSCAN_ROWS, win.rows.last - win.rows.first + 1);
+  const slots = Math.max(
+    Math.ceil(bodyHeight / rowHeight) + 1 + 2 * OVERSCAN_ROWS,
+    shown.rows.last - shown.rows.first + 1,
+  );
   const rows: ReactNode[] = [];
-  for (let row = win.rows.first; row <= win.rows.last && row < rowCount; row++) {
+  for (let row = shown.rows.first; row <= shown.rows.last && row < rowCount; row++) {
     rows.push(
       <TableRow
         key={row % slots}
         id={rowIds(row)}
         row={row}
         ariaRowIndex={row + 1 + headerRows}
-        top={(row - win.anchor) * rowHeight}
+        top={(row - shown.anchor) * rowHeight}
         firstColumn={shownColumns.first}
         lastColumn={shownColumns.last}
         columns={columns}
@@ -407,7 +417,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
       />,
     );
   }
-  const activeDescendant = focused >= win.rows.first && focused <= win.rows.last ? rowIds(focused) : undefined;
+  const activeDescendant = focused >= shown.rows.first && focused <= shown.rows.last ? rowIds(focused) : undefined;
 
   return (
     <div className={className ? `vt-frame ${className}` : 'vt-frame'}>
@@ -465,6 +475,19 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
       <div className="vt-ring" aria-hidden="true" />
     </div>
   );
+}
+
+/**
+ * The rows to render with the view's top at `contentTop` (see nextRowWindow), and the anchor they
+ * are placed from: kept while the rows stay, else moved to the step the first row falls in.
+ */
+function rowWindowAt(current: Window, contentTop: number, bodyHeight: number, rowHeight: number, rowCount: number) {
+  const visible = visibleRows(contentTop, bodyHeight, rowHeight, rowCount);
+  const rows = nextRowWindow(current.rows, visible, rowCount, OVERSCAN_ROWS);
+  const anchor = sameRange(rows, current.rows)
+    ? current.anchor
+    : Math.floor(Math.max(0, rows.first) / ANCHOR_STEP) * ANCHOR_STEP;
+  return { rows, anchor };
 }
 
 let measurer: CanvasRenderingContext2D | null = null;
