@@ -5,8 +5,10 @@
  * a plain page of the same markup and CSS), RUNS times each (BENCH_RUNS, 3 unless set).
  *
  *   npm run build && npx tsx bench/phone.ts [start] [connect] [list] [editor] [--cpu 4] [--platform android]
+ *     [--profile | --trace | --timeline | --tasks | --task-trace] [--before DIR: an earlier build, for the start's baseline]
+ *     [--dist DIR: the build to measure, when not this tree's dist]
  */
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -82,6 +84,74 @@ async function throttled(page: Page, rate: number): Promise<void> {
 const profiled = <T>(page: Page, rate: number, work: () => Promise<T>) =>
   rate === 1 ? work() : profiledIf(args, page, work);
 const TIMELINE = args.includes('--timeline');
+/** With `--tasks`, each cold start's long tasks, marks and scripts' arrival are printed (no profiler). */
+const TASKS = args.includes('--tasks');
+const TASK_TRACE = args.includes('--task-trace');
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { url?: string; frame?: string; functionName?: string } };
+}
+
+/**
+ * With `--task-trace`, the renderer main thread's tasks of 20 ms or more while `work` runs, in order,
+ * each with when it began (from the navigation) and the work inside it that took the most time.
+ */
+async function taskTrace<T>(page: Page, work: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser() as Browser;
+  await browser.startTracing(page, {
+    categories: process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      'v8',
+      'toplevel',
+    ],
+  });
+  const result = await work();
+  const raw = (await browser.stopTracing()).toString();
+  if (process.env.BENCH_TRACE_FILE) await writeFile(process.env.BENCH_TRACE_FILE, raw);
+  const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
+  const main = trace.traceEvents.filter(
+    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
+  );
+  // The page's own navigation: the last one before its first module is compiled (redirects come before it).
+  const firstModule = trace.traceEvents.find((event) => event.name === 'v8.compileModule')?.ts ?? Infinity;
+  const start = Math.max(
+    0,
+    ...trace.traceEvents
+      .filter((event) => event.name === 'navigationStart' && event.ts <= firstModule)
+      .map((event) => event.ts),
+  );
+  for (const thread of main) {
+    const events = trace.traceEvents
+      .filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.ph === 'X' && event.dur)
+      .sort((a, b) => a.ts - b.ts);
+    const tasks = events.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) >= 20_000);
+    if (tasks.length === 0) continue;
+    for (const task of tasks) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = new Map<string, number>();
+      for (const event of events) {
+        if (event === task || event.ts < task.ts || event.ts >= end || event.name === 'RunTask') continue;
+        const what = event.args?.data?.url ? `${event.name} ${event.args.data.url.split('/').pop()}` : event.name;
+        inside.set(what, (inside.get(what) ?? 0) + (event.dur ?? 0));
+      }
+      const top = [...inside]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([name, time]) => `${name} ${ms(time / 1000)}`);
+      console.log(`    ${ms((task.ts - start) / 1000).padStart(9)} +${ms((task.dur ?? 0) / 1000)}: ${top.join(', ')}`);
+    }
+  }
+  return result;
+}
 
 /** Waits until the start-up sequence reported the home screen open, then starts Playwright's page script. */
 async function homeOpened(page: Page, orvik: Harness): Promise<void> {
@@ -163,70 +233,109 @@ async function plainPage(browser: Browser): Promise<string> {
  */
 async function startBench(browser: Browser): Promise<void> {
   const plain = await serveTexts({ '/plain.html': await plainPage(browser) });
+  // With `--before DIR`, an earlier build measured in turn with this one, as the same run's baseline.
+  const before = args.includes('--before') ? path.resolve(args[args.indexOf('--before') + 1] ?? '') : undefined;
+  // With `--dist DIR`, that build instead of this tree's (so that the tree can be rebuilt meanwhile).
+  const current = args.includes('--dist') ? path.resolve(args[args.indexOf('--dist') + 1] ?? '') : undefined;
+  /** One cold start of the page built in `distDir` (this tree's when absent). */
+  const coldStart = async (rate: number, distDir?: string): Promise<Figures> => {
+    const orvik = await startHarness({ platform: PLATFORM, distDir });
+    const { context, page } = await phonePage(browser);
+    try {
+      await throttled(page, rate);
+      await page.goto(plain.url('/plain.html'));
+      const plainPaint = await firstContentfulPaint(page);
+      await page.addInitScript(() => {
+        const seen = () =>
+          [...document.querySelectorAll('.state-text')].some(
+            (element) => element.textContent === 'TAP TO CONNECT' && !element.closest('.boot-frame'),
+          );
+        const observer = new MutationObserver(() => {
+          if (!seen()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => ((window as unknown as { __drawn: number }).__drawn = performance.now());
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      const measured = distDir === current ? rate : 1;
+      const watched = (work: () => Promise<void>) =>
+        TASK_TRACE && measured !== 1 ? taskTrace(page, work) : profiled(page, measured, work);
+      await watched(async () => {
+        await page.goto(orvik.url);
+        await homeOpened(page, orvik);
+        await page.waitForTimeout(1000);
+      });
+      const paint = await firstContentfulPaint(page);
+      const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+      if ((args.includes('--profile') || TASKS) && rate !== 1 && distDir === current) {
+        const tasks = await page.evaluate(() => window.__bench.longTasks);
+        console.log(
+          `    paint ${ms(paint)}, drawn ${ms(drawn)}; long tasks: ${tasks.map(([at, d]) => `${ms(at)}+${ms(d)}`).join(', ')}`,
+        );
+        // When each script arrived, to tell which stage a long task belongs to.
+        const scripts = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.name.endsWith('.js'))
+            .map((entry) => [entry.name.split('/').pop(), (entry as PerformanceResourceTiming).responseEnd] as const),
+        );
+        const marks = await page.evaluate(() =>
+          performance.getEntriesByType('mark').map((entry) => `${entry.name} ${Math.round(entry.startTime)}`),
+        );
+        if (marks.length > 0) console.log(`    marks: ${marks.join(', ')}`);
+        console.log(`    scripts: ${scripts.map(([name, at]) => `${name} ${ms(at)}`).join(', ')}`);
+      }
+      // Marks the page made (stages of a start-up under study), as figures of their own.
+      const marks = await page.evaluate(() =>
+        Object.fromEntries(
+          performance.getEntriesByType('mark').map((entry) => [`mark ${entry.name}`, entry.startTime]),
+        ),
+      );
+      return {
+        ...marks,
+        drawn,
+        paint,
+        plainPaint,
+        longest: await longestTask(page, paint, drawn),
+        after: await longestTask(page, drawn),
+      };
+    } finally {
+      await context.close();
+      await orvik.stop();
+    }
+  };
   try {
     const figures: { slow: Summary; base: Summary } = await atBothRates(async (rate) => {
-      const orvik = await startHarness({ platform: PLATFORM });
-      const { context, page } = await phonePage(browser);
-      try {
-        await throttled(page, rate);
-        await page.goto(plain.url('/plain.html'));
-        const plainPaint = await firstContentfulPaint(page);
-        await page.addInitScript(() => {
-          const seen = () =>
-            [...document.querySelectorAll('.state-text')].some(
-              (element) => element.textContent === 'TAP TO CONNECT' && !element.closest('.boot-frame'),
-            );
-          const observer = new MutationObserver(() => {
-            if (!seen()) return;
-            observer.disconnect();
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => ((window as unknown as { __drawn: number }).__drawn = performance.now());
-              channel.port2.postMessage(null);
-            });
-          });
-          observer.observe(document, { subtree: true, childList: true, characterData: true });
-        });
-        await profiled(page, rate, async () => {
-          await page.goto(orvik.url);
-          await homeOpened(page, orvik);
-          await page.waitForTimeout(1000);
-        });
-        const paint = await firstContentfulPaint(page);
-        const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
-        if (args.includes('--profile') && rate !== 1) {
-          const tasks = await page.evaluate(() => window.__bench.longTasks);
-          console.log(
-            `    paint ${ms(paint)}, drawn ${ms(drawn)}; long tasks: ${tasks.map(([at, d]) => `${ms(at)}+${ms(d)}`).join(', ')}`,
-          );
-          // When each script arrived, to tell which stage a long task belongs to.
-          const scripts = await page.evaluate(() =>
-            performance
-              .getEntriesByType('resource')
-              .filter((entry) => entry.name.endsWith('.js'))
-              .map((entry) => [entry.name.split('/').pop(), (entry as PerformanceResourceTiming).responseEnd] as const),
-          );
-          console.log(`    scripts: ${scripts.map(([name, at]) => `${name} ${ms(at)}`).join(', ')}`);
-        }
-        return {
-          drawn,
-          paint,
-          plainPaint,
-          longest: await longestTask(page, paint, drawn),
-          after: await longestTask(page, drawn),
-        };
-      } finally {
-        await context.close();
-        await orvik.stop();
-      }
+      const now = await coldStart(rate, current);
+      if (!before) return now;
+      const earlier = await coldStart(rate, before);
+      return { ...now, ...Object.fromEntries(Object.entries(earlier).map(([key, value]) => [`${key}Before`, value])) };
     });
-    print(`Cold start, ${PLATFORM} (${uptimeText()})`, [
-      ['', `${CPU}×: median / worst`, '1×: median / worst'],
+    const lines = [
       line('navigation → app\'s "TAP TO CONNECT" drawn', figures, 'drawn'),
       line('first paint', figures, 'paint'),
       line("  the plain page's", figures, 'plainPaint'),
       line('longest task, first paint → that frame', figures, 'longest', task),
       line('  after it: start-up reads, idle preloads', figures, 'after', task),
+    ];
+    for (const key of Object.keys(figures.slow).filter((name) => name.startsWith('mark '))) {
+      lines.push(line(`  ${key}`, figures, key));
+    }
+    if (before) {
+      lines.push(
+        line('before: "TAP TO CONNECT" drawn', figures, 'drawnBefore'),
+        line('  first paint', figures, 'paintBefore'),
+        line('  longest task, first paint → that frame', figures, 'longestBefore', task),
+        line('  after it', figures, 'afterBefore', task),
+      );
+    }
+    print(`Cold start, ${PLATFORM} (${uptimeText()})`, [
+      ['', `${CPU}×: median / worst`, '1×: median / worst'],
+      ...lines,
     ]);
   } finally {
     await plain.close();

@@ -49,6 +49,8 @@ export interface HarnessOptions {
   key?: string;
   /** The installed apps the host reports to the page (its demo list when absent). */
   apps?: HostApp[];
+  /** The built page to serve, when not this tree's `dist` (a benchmark's earlier build). */
+  distDir?: string;
 }
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -119,7 +121,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     platform: options.platform,
     key,
     dataDir: path.join(dataDir, 'host'),
-    distDir: path.join(root, 'dist'),
+    distDir: options.distDir ?? path.join(root, 'dist'),
     apps: options.apps,
     onExit: (code: number) => exitCodes.push(code),
   };
