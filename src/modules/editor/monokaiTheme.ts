@@ -41,10 +41,8 @@ const editorTheme = EditorView.theme(
       overflow: 'auto',
     },
     '.cm-content': { caretColor: palette.foreground, padding: '4px 0' },
-    '.cm-cursor, .cm-dropCursor': { borderLeftColor: palette.foreground },
-    '&.cm-focused > .cm-scroller > .cm-selectionLayer .cm-selectionBackground, .cm-selectionBackground, ::selection': {
-      backgroundColor: palette.selection,
-    },
+    // The browser draws the caret and the selection (see setup.ts); these are their colours.
+    '::selection': { backgroundColor: palette.selection },
     '.cm-activeLine': { backgroundColor: 'rgba(62, 61, 50, 0.55)' },
     '.cm-gutters': {
       backgroundColor: palette.background,

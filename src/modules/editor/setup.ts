@@ -5,7 +5,6 @@ import { go } from '@codemirror/legacy-modes/mode/go';
 import { linter, type Diagnostic } from '@codemirror/lint';
 import { EditorState, type Extension } from '@codemirror/state';
 import {
-  drawSelection,
   EditorView,
   highlightActiveLine,
   highlightActiveLineGutter,
@@ -74,7 +73,8 @@ export function editorExtensions(options: EditorOptions): Extension[] {
     lineNumbers(),
     highlightActiveLineGutter(),
     highlightActiveLine(),
-    drawSelection(),
+    // The browser's own caret and selection: a drawn cursor layer is measured and redrawn at every
+    // key, which a slow phone feels, and screen magnifiers follow the native caret.
     goLanguage,
     monokaiSublime,
     EditorState.tabSize.of(4),
