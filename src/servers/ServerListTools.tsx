@@ -1,9 +1,10 @@
 import { Button } from 'react-aria-components';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
 import { SearchField } from '../app/SearchField.tsx';
+import { groupedCount } from '../app/groupedCount.ts';
 import type { CheckProgress } from './useCheckAll.tsx';
 
-const count = (n: number) => n.toLocaleString('en');
+const count = groupedCount;
 
 /** The search field with its "N of M" line, and the progress of Check all with its Stop button. */
 export function ServerListTools({
