@@ -103,12 +103,14 @@ function printStretches(
     return seen;
   };
   let clock = 0;
-  let stretch: { from: number; time: number; by: Map<string, number> } | null = null;
+  let stretch: { from: number; time: number; by: Map<string, number>; self: Map<string, number> } | null = null;
   const end = () => {
     if (stretch && stretch.time > 30) {
       const heavy = [...stretch.by].filter(([name]) => !name.startsWith('(root)')).sort((a, b) => b[1] - a[1]);
       console.log(`    busy at ${ms(stretch.from)} for ${ms(stretch.time)}:`);
       for (const [name, time] of heavy.slice(0, 20)) console.log(`      ${ms(time).padStart(9)}  ${name}`);
+      const own = [...stretch.self].sort((a, b) => b[1] - a[1]);
+      console.log(`      self: ${own.slice(0, 10).map(([name, time]) => `${name} ${ms(time)}`).join(', ')}`);
     }
     stretch = null;
   };
@@ -116,8 +118,11 @@ function printStretches(
     const delta = (profile.timeDeltas[index] ?? 0) / 1000;
     clock += delta;
     if (byId.get(id)?.callFrame.functionName === '(idle)') return end();
-    stretch ??= { from: clock, time: 0, by: new Map() };
+    stretch ??= { from: clock, time: 0, by: new Map(), self: new Map() };
     stretch.time += delta;
+    const frame = byId.get(id)?.callFrame;
+    const own = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop()}:${frame?.lineNumber}`;
+    stretch.self.set(own, (stretch.self.get(own) ?? 0) + delta);
     for (const seen of names(id)) stretch.by.set(seen, (stretch.by.get(seen) ?? 0) + delta);
   });
   end();

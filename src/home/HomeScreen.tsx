@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import { Button, Tooltip, TooltipTrigger } from 'react-aria-components';
 import playlistAdd from '@material-symbols/svg-400/outlined/playlist_add.svg?raw';
 import addCircle from '@material-symbols/svg-400/outlined/add_circle.svg?raw';
@@ -28,27 +28,31 @@ export function HomeScreen() {
 
   useTileColumns(body, 4, `${services.platform.name}:${zh}`);
 
-  const addServer = async () => {
+  // The handlers and the parts that do not show the connection are stable, so that a change of
+  // its state (a press, "CONNECTED") redraws the panel alone: on a slow phone the rest was most of
+  // that render, and the first request of a connect waited behind it.
+  const addServer = useCallback(async () => {
     services.events.report('home.addserver');
     const link = await navigation.push(openAddServer);
     if (typeof link !== 'string' || link === '') return;
     await helpers.attempt(() => controller.selectServer(link));
-  };
-  const importServers = () => {
+  }, [services, navigation, helpers, controller]);
+  const importServers = useCallback(() => {
     services.events.report('home.import');
     void navigation.push(openImportServers);
-  };
+  }, [services, navigation]);
   const tapUpdateNotice = () => {
     const url = tapNotice(notice, services.events);
     if (url) void helpers.openUrl(url, zh);
   };
-  const connect = () => void controller.connect();
+  const connect = useCallback(() => void controller.connect(), [controller]);
+  const disconnect = useCallback(() => void controller.disconnect(), [controller]);
+  const chooseServer = useCallback(() => void controller.chooseServer(), [controller]);
   // Stable, so that the memoized cards are not redrawn with each change of the connection.
   const open = useCallback((loader: ScreenLoader<unknown, undefined>) => void navigation.push(loader), [navigation]);
   const more = TILE_SCREENS.more;
-
-  return (
-    <>
+  const appBar = useMemo(
+    () => (
       <AppBar
         title="Orvik"
         actions={
@@ -58,21 +62,39 @@ export function HomeScreen() {
           </>
         }
       />
+    ),
+    [zh, importServers, addServer],
+  );
+  // The panel follows the connection a moment behind, in a render that yields: the press that
+  // starts a connect sends its first request before the panel is redrawn, not after.
+  const shownState = useDeferredValue(panelState);
+  const reading = !selectionRead && snapshot.selectedServer === '';
+  const selector = useMemo(
+    () => <ServerSelector selected={snapshot.selectedServer} reading={reading} zh={zh} onPress={chooseServer} />,
+    [snapshot.selectedServer, reading, zh, chooseServer],
+  );
+  const moreButton = useMemo(
+    () => (
+      <div className="home-more">
+        <TooltipTrigger delay={300}>
+          <Button className="icon-button" aria-label={zh ? '更多' : 'More'} onPress={() => void navigation.push(more)}>
+            <Icon svg={moreIcon} />
+          </Button>
+          <Tooltip className="tooltip">{zh ? '更多' : 'More'}</Tooltip>
+        </TooltipTrigger>
+      </div>
+    ),
+    [zh, navigation, more],
+  );
+
+  return (
+    <>
+      {appBar}
       <main className="page-body home" ref={body}>
         <section className="home-state">
-          <StatePanel
-            state={panelState}
-            zh={zh}
-            onConnect={connect}
-            onDisconnect={() => void controller.disconnect()}
-          />
-          {snapshot.state === 'connected' ? <ConnectedTime zh={zh} /> : null}
-          <ServerSelector
-            selected={snapshot.selectedServer}
-            reading={!selectionRead && snapshot.selectedServer === ''}
-            zh={zh}
-            onPress={() => void controller.chooseServer()}
-          />
+          <StatePanel state={shownState} zh={zh} onConnect={connect} onDisconnect={disconnect} />
+          {shownState === 'connected' ? <ConnectedTime zh={zh} /> : null}
+          {selector}
           {notice.text === '' ? null : notice.link === '' ? (
             <p className="update-notice">
               <Icon svg={campaignIcon} size={20} />
@@ -93,18 +115,7 @@ export function HomeScreen() {
           open={open}
         />
         <ToolboxCard zh={zh} open={open} />
-        <div className="home-more">
-          <TooltipTrigger delay={300}>
-            <Button
-              className="icon-button"
-              aria-label={zh ? '更多' : 'More'}
-              onPress={() => void navigation.push(more)}
-            >
-              <Icon svg={moreIcon} />
-            </Button>
-            <Tooltip className="tooltip">{zh ? '更多' : 'More'}</Tooltip>
-          </TooltipTrigger>
-        </div>
+        {moreButton}
       </main>
     </>
   );

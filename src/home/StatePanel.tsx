@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Button } from 'react-aria-components';
 import powerIcon from '@material-symbols/svg-400/outlined/power_settings_new.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg?raw';
@@ -18,13 +18,13 @@ export interface StatePanelProps {
  * The big round panel: tap to connect, the connecting animation, or connected with tap to
  * disconnect. It sits in a polite live region, so each change of state is announced.
  */
-export function StatePanel(props: StatePanelProps) {
+export const StatePanel = memo(function StatePanel(props: StatePanelProps) {
   return (
     <div className="state-region" role="status" aria-live="polite">
       <Panel {...props} />
     </div>
   );
-}
+});
 
 function Panel({ state, zh, onConnect, onDisconnect }: StatePanelProps) {
   const panel = statePanel(state, zh);

@@ -161,6 +161,10 @@ export async function prepareStart(context: ConnectStepsContext, reads: ConnectR
   // The log path depends on nothing: it is asked while the link resolves.
   const logPath = context.logPath();
   logPath.catch(() => undefined);
+  // Nor do the links the script names: they are asked as soon as the script is built, beside the
+  // link's resolving; their answer is taken only once the steps before it have passed.
+  const scriptLinks = reads.script.then((script) => (script === '' ? '' : core.OrvikLinks({ S: script })));
+  scriptLinks.catch(() => undefined);
   const link = await resolving;
   const family = linkParameters(link).get('v') ?? '';
   if (family === '') throw new ClientError(texts.resolvedWithoutFamily(linkLabel(context.chinese)));
@@ -180,12 +184,18 @@ export async function prepareStart(context: ConnectStepsContext, reads: ConnectR
     ] as const),
   );
 
+  // The script file is written while the named links resolve; a failure to write it is still
+  // reported after theirs, in the order of the steps.
+  const scriptPath = script === '' ? '' : `${logFile}2`;
+  const written = script === '' ? Promise.resolve() : platform.files.writeText(scriptPath, script);
+  written.catch(() => undefined);
+
   const exclusions = new RouteExclusions();
   addLinkExclusion(exclusions, link, exclusionMessages());
 
   let links: Record<string, string> | undefined;
   if (script !== '') {
-    const answer = await step(core.OrvikLinks({ S: script }));
+    const answer = await step(scriptLinks);
     if (isErrorAnswer(answer)) throw new ImmediateFailure(errorMessage(answer));
     if (answer !== '') {
       const named = parseScriptLinks(answer);
@@ -207,11 +217,7 @@ export async function prepareStart(context: ConnectStepsContext, reads: ConnectR
   exclusions.add('4', bypassDnsHost(bypassDns4, dnsMessages('bypassdns4')));
   exclusions.add('6', bypassDnsHost(bypassDns6, dnsMessages('bypassdns6')));
 
-  let scriptPath = '';
-  if (script !== '') {
-    scriptPath = `${logFile}2`;
-    await step(platform.files.writeText(scriptPath, script));
-  }
+  await step(written);
 
   const connectivity = events.record.Connectivity;
   const bypassApps = parseBypassApps(bypassAppsText);

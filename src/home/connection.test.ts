@@ -295,6 +295,31 @@ describe('connect builds the start text', () => {
     expect(h.fields()[2]).toBe('\n2001:db8::9/128\n2400:3200::1/128');
   });
 
+  it('asks for the script\'s links while the server link resolves, and reports failures in the order of the steps', async () => {
+    let answerResolve: (answer: string) => void = () => {};
+    const h = harness({
+      script: 'script',
+      answers: {
+        ResolveOrvikLink: () => new Promise<string>((resolve) => (answerResolve = resolve)),
+        OrvikLinks: 'error:bad script',
+      },
+    });
+    vi.spyOn(h.services.platform.files, 'writeText').mockRejectedValue(new Error('disk full'));
+    const outcome = h.controller.connect();
+    await vi.waitFor(() => expect(h.services.scripted.names()).toContain('OrvikLinks'));
+    // The links' failure waits for the link: refused, the link's message is the one shown.
+    answerResolve('error:no such server');
+    expect(await outcome).toBe('failed');
+    expect(h.dialogs.map((dialog) => dialog.message)).toEqual(['no such server']);
+    expect(h.services.platform.files.writeText).not.toHaveBeenCalled();
+
+    // Resolved, the links' refusal comes before the failed write of the script beside it.
+    const again = harness({ script: 'script', answers: { OrvikLinks: 'error:bad script' } });
+    vi.spyOn(again.services.platform.files, 'writeText').mockRejectedValue(new Error('disk full'));
+    expect(await again.controller.connect()).toBe('failed');
+    expect(again.dialogs).toEqual([{ message: 'bad script', stateWhenShown: 'disconnected' }]);
+  });
+
   it('with no modules at all: no OrvikLinks call, no script file, Script empty and no Links', async () => {
     const h = harness({ script: '' });
     await h.controller.connect();
