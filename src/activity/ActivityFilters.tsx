@@ -12,6 +12,9 @@ const segments = (values: readonly string[]): Segment<string>[] => [
 const KIND_SEGMENTS = segments(ACTIVITY_KINDS);
 const ACTION_SEGMENTS = segments(ACTIVITY_ACTIONS);
 
+// Each group drawn again only when its own choice changes: a kind chosen leaves the actions be.
+const Segments = memo(SegmentedControl) as typeof SegmentedControl;
+
 /**
  * Activity's kind and action segments and its search field. Memoised behind stable handlers: the
  * screen is drawn again for every followed tick and re-filter, these only when a choice changes.
@@ -35,14 +38,14 @@ export const ActivityFilters = memo(function ActivityFilters({
 }) {
   return (
     <>
-      <SegmentedControl
+      <Segments
         label={zh ? '类型' : 'Kind'}
         segments={KIND_SEGMENTS}
         segmentLang={englishOn(zh)}
         value={kind}
         onChange={onKind}
       />
-      <SegmentedControl
+      <Segments
         scrolls
         label={zh ? '动作' : 'Action'}
         segments={ACTION_SEGMENTS}
