@@ -99,8 +99,10 @@ it('hands a large value to a preference store that takes Blobs as bytes, and rea
 });
 
 describe('a store that hands large values over as bytes', () => {
-  const bytesStore = (raw: Map<string, string | Uint8Array>) =>
-    createSettingsStore({
+  /** With `streamed`, a large value is also given as a stream of its bytes in uneven pieces. */
+  const bytesStore = (raw: Map<string, string | Uint8Array>, streamed = false) => {
+    const asked = { raw: 0 };
+    const store = createSettingsStore({
       platform: 'darwin',
       cipher,
       deliver: null,
@@ -109,9 +111,29 @@ describe('a store that hands large values over as bytes', () => {
           throw new Error('a large value must be read as bytes');
         },
         set: async () => {},
-        getRaw: async (key) => raw.get(key) ?? null,
+        getRaw: async (key) => {
+          asked.raw++;
+          return raw.get(key) ?? null;
+        },
+        ...(streamed && {
+          streamLarge: async (key: string) => {
+            const bytes = raw.get(key);
+            if (!(bytes instanceof Uint8Array)) return null;
+            let at = 0;
+            return new ReadableStream<Uint8Array>({
+              pull(controller) {
+                if (at >= bytes.length) return controller.close();
+                const size = 1 + ((at * 7919) % 70_000);
+                controller.enqueue(bytes.slice(at, at + size));
+                at += size;
+              },
+            });
+          },
+        }),
       }),
     });
+    return { store, asked };
+  };
   const ascii = (text: string) => new TextEncoder().encode(text);
   const large = 'x'.repeat(200_000);
 
@@ -121,15 +143,27 @@ describe('a store that hands large values over as bytes', () => {
     ['bytes ending in a blank beyond ASCII', (sealed) => ascii(`${sealed}\u3000`), large],
     ['only blanks', () => ascii(' \t\n'), 'null'],
     ['a text', (sealed) => sealed, large],
-  ])('reads %s', async (_case, stored, expected) => {
+  ])('reads %s, streamed or not', async (_case, stored, expected) => {
     const digest = await sha256Hex('orvikserverlist');
-    const store = bytesStore(new Map([[digest, stored(await cipher.encrypt(large))]]));
-    expect(await store.read('orvikserverlist')).toBe(expected);
+    const value = stored(await cipher.encrypt(large));
+    for (const streamed of [false, true]) {
+      const { store } = bytesStore(new Map([[digest, value]]), streamed);
+      expect(await store.read('orvikserverlist')).toBe(expected);
+    }
   });
 
-  it('raises for bytes that are no cipher text', async () => {
-    const store = bytesStore(new Map([[await sha256Hex('k'), ascii('zz'.repeat(40_000))]]));
-    await expect(store.read('k')).rejects.toThrow('not hexadecimal');
+  it('decrypts a streamed value as it arrives, without reading it again', async () => {
+    const value = `${'日本 '.repeat(30_000)}😀`;
+    const { store, asked } = bytesStore(new Map([[await sha256Hex('k'), ascii(await cipher.encrypt(value))]]), true);
+    expect(await store.read('k')).toBe(value.trim());
+    expect(asked.raw).toBe(0);
+  });
+
+  it('raises for bytes that are no cipher text, streamed or not', async () => {
+    for (const streamed of [false, true]) {
+      const { store } = bytesStore(new Map([[await sha256Hex('k'), ascii('zz'.repeat(40_000))]]), streamed);
+      await expect(store.read('k')).rejects.toThrow('not hexadecimal');
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { sha256Hex, textOf, type TextCipher, type TextParts } from '../core/ciph
 import { ClientError, ERROR_PREFIX, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
 import { bodyBlob, type Deliver, type Delivery, type RequestArgs } from '../core/transport.ts';
 import { nextTask } from '../core/slices.ts';
+import { createCipherTextReader, readCipherText } from '../core/cipherStream.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';
@@ -173,9 +174,34 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     write: (key, value, options) => inOrder(key, () => writeNow(key, value, options?.quiet ?? false)),
   };
 
+  /**
+   * A large stored value decrypted as its bytes arrive, in parts; null when the store has none to
+   * stream, or when it does not decrypt as it stands (the byte path then trims it or says why).
+   */
+  async function readStreamed(digest: string): Promise<string | null> {
+    const stream = await (await openPreferences()).streamLarge?.(digest);
+    if (!stream) return null;
+    const parts: string[] = [];
+    try {
+      await readCipherText(
+        stream,
+        createCipherTextReader(cipher, (text) => void parts.push(text)),
+      );
+    } catch {
+      return null;
+    }
+    const value = trimmedValue(textOf(parts));
+    // The last part and the joining took a task; the caller's parse gets one of its own.
+    await nextTask();
+    return value;
+  }
+
   async function readNow(key: string, strict: boolean): Promise<string> {
     if (platform === 'web') return trimmedValue(await (await openPreferences()).get(key));
-    const raw = await readRaw(await digestOf(key), strict);
+    const digest = await digestOf(key);
+    const streamed = desktop ? null : await readStreamed(digest);
+    if (streamed !== null) return streamed;
+    const raw = await readRaw(digest, strict);
     if (raw === NULL) return NULL;
     if (typeof raw === 'string') return trimmedValue(await cipher.decrypt(raw));
     const value = trimmedValue(await cipher.decryptBytes(raw));

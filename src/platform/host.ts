@@ -241,6 +241,16 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
         return value === null || typeof value === 'string' ? value : new TextDecoder().decode(value);
       },
       getRaw,
+      streamLarge: async (key) => {
+        const value = (await loadPrefs()).get(key);
+        if (value instanceof Blob) return typeof value.stream === 'function' ? value.stream() : null;
+        if (value !== STORED_APART) return null;
+        const response = await hostFetch(valueUrl(key), { headers, cache: 'no-store' });
+        if (response.ok && response.body) return response.body;
+        // Gone, or refused: getRaw asks again and says which.
+        await response.body?.cancel().catch(() => {});
+        return null;
+      },
       set: async (key, value) => {
         const prefs = await loadPrefs();
         await request('/api/prefs', { method: 'POST', body: JSON.stringify({ key, value }) });

@@ -23,6 +23,11 @@ export interface PreferenceStore {
    * of its text, so that it never has to become one string on its way in. null when absent.
    */
   getRaw?(key: string): Promise<string | Uint8Array | null>;
+  /**
+   * Where the store can stream a large value: its UTF-8 bytes as they arrive; null when the value
+   * is absent or small, which getRaw then gives.
+   */
+  streamLarge?(key: string): Promise<ReadableStream<Uint8Array> | null>;
 }
 
 export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'none' | 'other';
