@@ -34,7 +34,13 @@ interface ProfileNode {
   callFrame: { functionName: string; url?: string; lineNumber?: number; columnNumber?: number };
 }
 
-const CATEGORIES = ['devtools.timeline', 'v8', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline'];
+// BENCH_TRACE_CATEGORIES replaces them: without the sampler, say, which lengthens collections.
+const CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [
+  'devtools.timeline',
+  'v8',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-devtools.timeline',
+];
 
 const frameName = (frame: ProfileNode['callFrame']) =>
   `${frame.functionName || '(anonymous)'} ${(frame.url ?? '').split('/').pop()}:${frame.lineNumber ?? ''}:${frame.columnNumber ?? ''}`;

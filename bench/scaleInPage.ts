@@ -90,6 +90,9 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
         const cdp = await page.context().newCDPSession(page);
         // A request the browser itself failed says nothing to the page: the bench says what it was.
         page.on('requestfailed', (request) => console.log(`  request failed: ${request.failure()?.errorText}`));
+        page.on('console', (message) => {
+          if (message.type() === 'warning' || message.type() === 'error') console.log(`  page: ${message.text()}`);
+        });
         const measured = await medianOf(RUNS, async () => {
           // No list and no remembered subscription: the start-up's refresh would otherwise import it
           // again before the press, and the press would find the list unchanged.
@@ -116,6 +119,10 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
           const pressed = await pressedAt(page);
           const heapGrowth = await heap.stop();
           const longest = await longestTask(page, pressed, done);
+          const over100 = (await page.evaluate(() => window.__bench.longTasks))
+            .filter(([start, duration]) => start + duration > pressed && start < done && duration > 100)
+            .map(([start, duration]) => `${ms(duration)} at ${ms(start - pressed)}`);
+          if (over100.length > 0) console.log(`  tasks over 100 ms: ${over100.join(', ')}`);
           // The same import again finds the list unchanged, as the five-minute refresh mostly does.
           await page.waitForTimeout(3200);
           const again = whenShown(page, '.snack-bar', 'OK');

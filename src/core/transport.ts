@@ -13,15 +13,47 @@ const BLOB_PART = 4 << 20;
  */
 const SMALL_BODY = 64 << 10;
 
+/** Bytes of a body put together into one Blob and waited for before the next group is made. */
+const BLOB_GROUP = 64 << 20;
+
+/** How often a group of parts the browser refused is made again before the body fails. */
+const BLOB_GROUP_TRIES = 3;
+
+const bodyMiB = (bytes: Uint8Array) => `${Math.ceil(bytes.length / (1 << 20))} MiB or more`;
+
 /** The body as a Blob; one of many megabytes is built in parts, so no single task copies it all. */
 export async function bodyBlob(bytes: Uint8Array): Promise<Blob> {
   if (bytes.length <= BLOB_PART) return new Blob([bytes as BlobPart]);
-  const parts: Blob[] = [];
-  for (let start = 0; start < bytes.length; start += BLOB_PART) {
-    if (start > 0) await nextTask();
-    parts.push(new Blob([bytes.subarray(start, start + BLOB_PART) as BlobPart]));
+  const groups: Blob[] = [];
+  for (let start = 0; start < bytes.length; start += BLOB_GROUP) {
+    groups.push(await blobGroup(bytes.subarray(start, start + BLOB_GROUP)));
   }
-  return new Blob(parts);
+  return groups.length === 1 ? (groups[0] as Blob) : new Blob(groups);
+}
+
+/**
+ * One group of a body's parts as a Blob the browser holds whole. The browser stores a large
+ * body's parts as they come (past its share of memory, on disk), and may refuse parts that come
+ * faster than it stores them; a body made with a refused part then fails its request
+ * (ERR_BLOB_REFERENCED_BLOB_BROKEN; a million-link list's 568 MB write did, one time in two).
+ * Reading a byte of the group waits until the browser holds all of it, and says so if it broke.
+ */
+async function blobGroup(bytes: Uint8Array): Promise<Blob> {
+  for (let tries = 1; ; tries++) {
+    const parts: Blob[] = [];
+    for (let start = 0; start < bytes.length; start += BLOB_PART) {
+      await nextTask();
+      parts.push(new Blob([bytes.subarray(start, start + BLOB_PART) as BlobPart]));
+    }
+    const group = new Blob(parts);
+    try {
+      await group.slice(0, 1).arrayBuffer();
+      return group;
+    } catch {
+      // The browser's own words ("the requested file could not be read") would mislead.
+      if (tries === BLOB_GROUP_TRIES) throw new Error(`the browser could not hold a request of ${bodyMiB(bytes)}`);
+    }
+  }
 }
 
 /** The core's loopback listener on the desktop. */

@@ -81,7 +81,9 @@ export function createSubscriptionReader(): SubscriptionReader {
     const trimmed = raw.trim();
     if (trimmed === '') return;
     nonBlank++;
-    const link = trimmed + SUBSCRIPTION_MARKER;
+    // Joined, not concatenated: one flat string, where a concatenation keeps two more objects
+    // (the pair and the slice of the body part) alive for the collector to trace and move.
+    const link = [trimmed, SUBSCRIPTION_MARKER].join("");
     // A link met before was valid then: only new ones are checked.
     if (seen.has(link)) {
       validSinceInvalid = true;
