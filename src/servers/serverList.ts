@@ -201,7 +201,11 @@ export function createServerList(deps: ServerListDeps): ServerList {
       const stored = await readStored();
       // The entered links go behind the subscription's, those equal to one of its links dropped.
       const next = links.slice();
-      for (const link of stored ?? []) if (!isSubscriptionLink(link) && seen.add(link)) next.push(link);
+      const slicer = createSlicer();
+      for (const [i, link] of (stored ?? []).entries()) {
+        if (i % 1024 === 0) await slicer.maybePause();
+        if (!isSubscriptionLink(link) && seen.add(link)) next.push(link);
+      }
       // The refresh mostly finds the list as it was: a large list is then not sent again.
       const changed = stored === null || !(await sameTexts(stored, next));
       if (remember) {
