@@ -153,11 +153,15 @@ async function taskTrace<T>(page: Page, work: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Waits until the start-up sequence reported the home screen open, then starts Playwright's page script. */
-async function homeOpened(page: Page, orvik: Harness): Promise<void> {
+/**
+ * Waits until the start-up sequence reported the home screen open, then starts Playwright's page
+ * script (unless `inject` is false: the cold start measures the page's own tasks, and the script's
+ * evaluation is a long task of its own at 4×).
+ */
+async function homeOpened(page: Page, orvik: Harness, inject = true): Promise<void> {
   for (let i = 0; i < 800; i++) {
     if ((await orvik.events()).some((event) => event.Name === 'home.open')) {
-      await page.locator('body').count();
+      if (inject) await page.locator('body').count();
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -266,7 +270,7 @@ async function startBench(browser: Browser): Promise<void> {
         TASK_TRACE && measured !== 1 ? taskTrace(page, work) : profiled(page, measured, work);
       await watched(async () => {
         await page.goto(orvik.url);
-        await homeOpened(page, orvik);
+        await homeOpened(page, orvik, false);
         await page.waitForTimeout(1000);
       });
       const paint = await firstContentfulPaint(page);

@@ -1,4 +1,5 @@
 import { ClientError } from '../core/errors.ts';
+import { nextTask } from '../core/slices.ts';
 import { NULL, type ReadOptions, type SettingsStore, type WriteOptions } from '../app/settingsStore.ts';
 import { CLIENT_VERSION } from '../app/version.ts';
 import type { ModuleRecord } from './moduleRecord.ts';
@@ -55,12 +56,15 @@ export async function readModules(store: SettingsStore, options?: ReadOptions): 
   return decodeModules(await store.read(MODULES_KEY, options));
 }
 
+/** The list as it is stored. */
+const modulesText = (modules: readonly ModuleRecord[]) => JSON.stringify(modules.map(toRecord));
+
 export async function writeModules(
   store: SettingsStore,
   modules: readonly ModuleRecord[],
   options?: WriteOptions,
 ): Promise<void> {
-  await store.write(MODULES_KEY, JSON.stringify(modules.map(toRecord)), options);
+  await store.write(MODULES_KEY, modulesText(modules), options);
 }
 
 /** The defaults are large; they are loaded only when a seeding is due. */
@@ -94,7 +98,11 @@ export async function seedDefaultModules(
   for (const module of await defaults()) {
     if (!urls.has(module.url)) modules.push(toRecord(module));
   }
+  // The list is large (the China module alone is 8,500 lines): its JSON is made in a task of its
+  // own, apart from its encryption and sending, so that neither is a long task on a slow phone.
+  const text = modulesText(modules);
+  await nextTask();
   // The start-up seeds them: with no core listening there is nothing to tell the user.
-  await writeModules(store, modules, { quiet: true });
+  await store.write(MODULES_KEY, text, { quiet: true });
   await store.write(SEEDED_KEY, 'true', { quiet: true });
 }
