@@ -19,14 +19,14 @@ const BLOB_GROUP = 64 << 20;
 /** How often a group of parts the browser refused is made again before the body fails. */
 const BLOB_GROUP_TRIES = 3;
 
-const bodyMiB = (bytes: Uint8Array) => `${Math.ceil(bytes.length / (1 << 20))} MiB or more`;
+const bodyMiB = (length: number) => `${Math.ceil(length / (1 << 20))} MiB`;
 
 /** The body as a Blob; one of many megabytes is built in parts, so no single task copies it all. */
 export async function bodyBlob(bytes: Uint8Array): Promise<Blob> {
   if (bytes.length <= BLOB_PART) return new Blob([bytes as BlobPart]);
   const groups: Blob[] = [];
   for (let start = 0; start < bytes.length; start += BLOB_GROUP) {
-    groups.push(await blobGroup(bytes.subarray(start, start + BLOB_GROUP)));
+    groups.push(await blobGroup(bytes.subarray(start, start + BLOB_GROUP), bytes.length));
   }
   return groups.length === 1 ? (groups[0] as Blob) : new Blob(groups);
 }
@@ -38,7 +38,7 @@ export async function bodyBlob(bytes: Uint8Array): Promise<Blob> {
  * (ERR_BLOB_REFERENCED_BLOB_BROKEN; a million-link list's 568 MB write did, one time in two).
  * Reading a byte of the group waits until the browser holds all of it, and says so if it broke.
  */
-async function blobGroup(bytes: Uint8Array): Promise<Blob> {
+async function blobGroup(bytes: Uint8Array, bodyLength: number): Promise<Blob> {
   for (let tries = 1; ; tries++) {
     const parts: Blob[] = [];
     for (let start = 0; start < bytes.length; start += BLOB_PART) {
@@ -51,7 +51,7 @@ async function blobGroup(bytes: Uint8Array): Promise<Blob> {
       return group;
     } catch {
       // The browser's own words ("the requested file could not be read") would mislead.
-      if (tries === BLOB_GROUP_TRIES) throw new Error(`the browser could not hold a request of ${bodyMiB(bytes)}`);
+      if (tries === BLOB_GROUP_TRIES) throw new Error(`the browser could not hold a request of ${bodyMiB(bodyLength)}`);
     }
   }
 }
