@@ -40,6 +40,8 @@ const CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [
   'v8',
   'disabled-by-default-v8.cpu_profiler',
   'disabled-by-default-devtools.timeline',
+  // The navigation's start, which a task's time is given from.
+  'blink.user_timing',
 ];
 
 const frameName = (frame: ProfileNode['callFrame']) =>
@@ -82,11 +84,18 @@ function report(events: TraceEvent[], minMs: number): void {
   const onMain = events.filter((event) => event.ph === 'X' && mains.has(`${event.pid}:${event.tid}`));
   const tasks = onMain.filter((event) => /RunTask$/.test(event.name) && (event.dur ?? 0) >= minMs * 1000);
   const { nodes, threads, samples } = samplesOf(events);
+  // The page's own navigation: the last one before its first module is compiled (redirects come before it).
+  const firstModule = events.find((event) => event.name === 'v8.compileModule')?.ts ?? Infinity;
+  const navigation = Math.max(
+    0,
+    ...events.filter((event) => event.name === 'navigationStart' && event.ts <= firstModule).map((event) => event.ts),
+  );
+  const since = (ts: number) => (navigation > 0 ? ` at ${ms((ts - navigation) / 1000)} from the navigation` : '');
   console.log(`    ${tasks.length} tasks over ${minMs} ms`);
-  for (const task of tasks) {
+  for (const task of tasks.sort((a, b) => a.ts - b.ts)) {
     const end = task.ts + (task.dur ?? 0);
     const thread = `${task.pid}:${task.tid}`;
-    console.log(`    task of ${ms((task.dur ?? 0) / 1000)}:`);
+    console.log(`    task of ${ms((task.dur ?? 0) / 1000)}${since(task.ts)}:`);
     const inside = onMain
       .filter((event) => event !== task && `${event.pid}:${event.tid}` === thread)
       .filter((event) => event.ts >= task.ts && event.ts < end && (event.dur ?? 0) >= 2000)

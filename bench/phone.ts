@@ -8,7 +8,7 @@
  *     [--profile | --trace | --timeline | --tasks | --task-trace] [--before DIR: an earlier build, for the start's baseline]
  *     [--dist DIR: the build to measure, when not this tree's dist]
  */
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -27,6 +27,7 @@ import {
   throttleCpu,
   whenShown,
 } from './page.ts';
+import { profileLongTasks } from './longTasks.ts';
 import { profiledIf } from './profile.ts';
 import { median, ms, RUNS } from './stats.ts';
 
@@ -86,72 +87,9 @@ const profiled = <T>(page: Page, rate: number, work: () => Promise<T>) =>
 const TIMELINE = args.includes('--timeline');
 /** With `--tasks`, each cold start's long tasks, marks and scripts' arrival are printed (no profiler). */
 const TASKS = args.includes('--tasks');
+/** With `--task-trace`, the main thread's tasks of 20 ms or more from a trace, each with what it was made of. */
 const TASK_TRACE = args.includes('--task-trace');
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: { url?: string; frame?: string; functionName?: string } };
-}
-
-/**
- * With `--task-trace`, the renderer main thread's tasks of 20 ms or more while `work` runs, in order,
- * each with when it began (from the navigation) and the work inside it that took the most time.
- */
-async function taskTrace<T>(page: Page, work: () => Promise<T>): Promise<T> {
-  const browser = page.context().browser() as Browser;
-  await browser.startTracing(page, {
-    categories: process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'blink.user_timing',
-      'v8',
-      'toplevel',
-    ],
-  });
-  const result = await work();
-  const raw = (await browser.stopTracing()).toString();
-  if (process.env.BENCH_TRACE_FILE) await writeFile(process.env.BENCH_TRACE_FILE, raw);
-  const trace = JSON.parse(raw) as { traceEvents: TraceEvent[] };
-  const main = trace.traceEvents.filter(
-    (event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-  );
-  // The page's own navigation: the last one before its first module is compiled (redirects come before it).
-  const firstModule = trace.traceEvents.find((event) => event.name === 'v8.compileModule')?.ts ?? Infinity;
-  const start = Math.max(
-    0,
-    ...trace.traceEvents
-      .filter((event) => event.name === 'navigationStart' && event.ts <= firstModule)
-      .map((event) => event.ts),
-  );
-  for (const thread of main) {
-    const events = trace.traceEvents
-      .filter((event) => event.pid === thread.pid && event.tid === thread.tid && event.ph === 'X' && event.dur)
-      .sort((a, b) => a.ts - b.ts);
-    const tasks = events.filter((event) => event.name === 'RunTask' && (event.dur ?? 0) >= 20_000);
-    if (tasks.length === 0) continue;
-    for (const task of tasks) {
-      const end = task.ts + (task.dur ?? 0);
-      const inside = new Map<string, number>();
-      for (const event of events) {
-        if (event === task || event.ts < task.ts || event.ts >= end || event.name === 'RunTask') continue;
-        const what = event.args?.data?.url ? `${event.name} ${event.args.data.url.split('/').pop()}` : event.name;
-        inside.set(what, (inside.get(what) ?? 0) + (event.dur ?? 0));
-      }
-      const top = [...inside]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 6)
-        .map(([name, time]) => `${name} ${ms(time / 1000)}`);
-      console.log(`    ${ms((task.ts - start) / 1000).padStart(9)} +${ms((task.dur ?? 0) / 1000)}: ${top.join(', ')}`);
-    }
-  }
-  return result;
-}
 
 /**
  * Waits until the start-up sequence reported the home screen open, then starts Playwright's page
@@ -267,7 +205,7 @@ async function startBench(browser: Browser): Promise<void> {
       });
       const measured = distDir === current ? rate : 1;
       const watched = (work: () => Promise<void>) =>
-        TASK_TRACE && measured !== 1 ? taskTrace(page, work) : profiled(page, measured, work);
+        TASK_TRACE && measured !== 1 ? profileLongTasks(page, work, 20) : profiled(page, measured, work);
       await watched(async () => {
         await page.goto(orvik.url);
         await homeOpened(page, orvik, false);
