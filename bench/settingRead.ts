@@ -3,7 +3,7 @@
  * host's platform (`--platform`, darwin unless given; linux reads through the core), beside bare
  * AES-CBC of the same bytes in the same page. Sizes are the value's length in MiB (1 unless given);
  * `--links N` reads a server list of N links instead.
- *   npm run build && npx tsx bench/settingRead.ts [1] [--links 1000000] [--platform darwin] [--cpu 4]
+ *   npm run build && npx tsx bench/settingRead.ts [1] [--links 1000000] [--platform darwin] [--cpu 4] [--profile]
  */
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -12,6 +12,7 @@ import { createCipher } from '../src/core/cipher.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness } from '../tests/e2e/harness.ts';
 import { benchLinks } from './fixtures.ts';
+import { profileLongTasks } from './longTasks.ts';
 import { benchOptions, installProbe, longestTask, throttleCpu, whenShown } from './page.ts';
 import { medianOf, mib, ms, printTable, RUNS, type Row } from './stats.ts';
 
@@ -19,6 +20,7 @@ const args = process.argv.slice(2);
 const linksAt = args.indexOf('--links');
 const links = linksAt >= 0 ? Number(args[linksAt + 1]) : 0;
 const { sizes, platform, cpu } = benchOptions(args.filter((_, i) => i !== linksAt + 1 || linksAt < 0));
+const PROFILE = args.includes('--profile');
 const platformName = args.includes('--platform') ? platform : 'darwin';
 
 const pageCode = (
@@ -62,6 +64,34 @@ try {
         const longest = await longestTask(page, result.started, result.started + result.read);
         return { ...result, longest };
       });
+      // A server list also read as the client reads it, whole and parsed in one call beside it.
+      const list =
+        links > 0
+          ? await medianOf(RUNS, async () => {
+              const one = async (parts: boolean) => {
+                await throttleCpu(cdp, cpu);
+                const result = await page.evaluate(([key, parts]) => window.listRead(key, parts), [
+                  key,
+                  parts,
+                ] as const);
+                await throttleCpu(cdp, 1);
+                if (result.length !== links) throw new Error('the list read back differs');
+                return {
+                  read: result.read,
+                  longest: await longestTask(page, result.started, result.started + result.read),
+                };
+              };
+              // `--profile`: what the parted read's long tasks are made of.
+              const parted = PROFILE ? await profileLongTasks(page, () => one(true), 40) : await one(true);
+              const whole = await one(false);
+              return {
+                whole: whole.read,
+                wholeLongest: whole.longest,
+                parted: parted.read,
+                partedLongest: parted.longest,
+              };
+            })
+          : null;
       await page.context().close();
       const what = links > 0 ? `${links.toLocaleString('en')} links (${mib(value.length)})` : mib(value.length);
       const on = `${platformName}${cpu === 1 ? '' : `, ${cpu}× CPU`}`;
@@ -71,6 +101,13 @@ try {
         baseline: sealed ? `bare AES-CBC of the same bytes ${ms(measured.bare)}` : '',
         target: links > 100_000 ? 'no task > 100 ms' : 'no task > 50 ms',
       });
+      if (list)
+        rows.push({
+          work: '  the server list read in parts and parsed from them',
+          figure: `${ms(list.parted)}, longest task ${ms(list.partedLongest)}`,
+          baseline: `read whole, one JSON.parse: ${ms(list.whole)}, longest task ${ms(list.wholeLongest)}`,
+          target: links > 100_000 ? 'no task > 100 ms' : 'no task > 50 ms',
+        });
       if (!desktop)
         rows.push({
           work: '  of which: the listing; the value; decrypting',

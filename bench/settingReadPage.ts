@@ -3,7 +3,8 @@
  * platform the host gives, built fresh for each read as after a reload, and bare AES of the same
  * bytes beside it.
  */
-import { createSettingsStore } from '../src/app/settingsStore.ts';
+import { createSettingsStore, readInParts } from '../src/app/settingsStore.ts';
+import { decodeServerList, decodeServerListParts } from '../src/servers/serverList.ts';
 import { createCipher, DEFAULT_CIPHER_KEY, fromHex, sha256Hex } from '../src/core/cipher.ts';
 import { createDelivery } from '../src/core/transport.ts';
 import { createHostPlatform, fetchHostInfo } from '../src/platform/host.ts';
@@ -24,8 +25,23 @@ async function freshStore() {
 declare global {
   interface Window {
     settingRead: typeof settingRead;
+    listRead: typeof listRead;
   }
 }
+
+/**
+ * The stored server list read and decoded by a fresh store as the client does (`parts`: in parts,
+ * parsed from them), or whole and parsed in one call, as before: its time and its length.
+ */
+async function listRead(key: string, parts: boolean): Promise<Record<'read' | 'started' | 'length', number>> {
+  const store = await freshStore();
+  const started = performance.now();
+  const list = parts
+    ? await decodeServerListParts(await readInParts(store, key))
+    : decodeServerList(await store.read(key));
+  return { read: performance.now() - started, started, length: list?.length ?? -1 };
+}
+window.listRead = listRead;
 
 /** One read of the key by a fresh store: its time, its length; and bare AES-CBC of cipher text's bytes. */
 async function settingRead(

@@ -149,6 +149,7 @@ describe('a store that hands large values over as bytes', () => {
     for (const streamed of [false, true]) {
       const { store } = bytesStore(new Map([[digest, value]]), streamed);
       expect(await store.read('orvikserverlist')).toBe(expected);
+      expect((await store.readParts?.('orvikserverlist'))?.join('')).toBe(expected);
     }
   });
 
@@ -163,7 +164,46 @@ describe('a store that hands large values over as bytes', () => {
     for (const streamed of [false, true]) {
       const { store } = bytesStore(new Map([[await sha256Hex('k'), ascii('zz'.repeat(40_000))]]), streamed);
       await expect(store.read('k')).rejects.toThrow('not hexadecimal');
+      await expect(store.readParts?.('k')).rejects.toThrow('not hexadecimal');
     }
+  });
+});
+
+describe('a large value read in parts on the desktop', () => {
+  const ascii = (text: string) => new TextEncoder().encode(text);
+  /** A core whose readString answers the stored bytes, as the desktop transport gives a large answer. */
+  const desktopStore = (bytes: Uint8Array) =>
+    createSettingsStore({
+      platform: 'linux',
+      cipher,
+      deliver: async () => ({ answer: '', noCore: false, bytes }),
+      openPreferences: async () => createMemoryPlatform({ name: 'linux' }).preferences,
+    });
+  // Over one decryption part, with characters of every UTF-8 length at the part edges, blanks about it.
+  const value = ` \n${'orvik://a?name=日本😀é '.repeat(40_000)}\t `;
+
+  it('gives the trimmed text in several parts, never cutting a character', async () => {
+    const store = desktopStore(ascii(await cipher.encrypt(value)));
+    const parts = (await store.readParts?.('orvikserverlist')) ?? [];
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.join('')).toBe(value.trim());
+    expect(parts.some((part) => part.includes('\uFFFD'))).toBe(false);
+    expect(await store.read('orvikserverlist')).toBe(value.trim());
+  });
+
+  it.each([
+    ['not hex', (sealed: string) => `${sealed.slice(0, 100_000)}zz${sealed.slice(100_002)}`],
+    ['an odd digit', (sealed: string) => `${sealed}0`],
+    ['beyond ASCII', (sealed: string) => `${sealed.slice(0, 100_000)}é${sealed.slice(100_001)}`],
+    ['cut short', (sealed: string) => sealed.slice(0, 200_001)],
+  ])('raises what the whole read raises for a value %s', async (_case, damage) => {
+    const store = desktopStore(ascii(damage(await cipher.encrypt(value))));
+    const whole = await store.read('k').then(
+      () => 'read',
+      (failure: Error) => failure.message,
+    );
+    expect(whole).not.toBe('read');
+    await expect(store.readParts?.('k')).rejects.toThrow(whole);
   });
 });
 

@@ -3,7 +3,7 @@ import { sha256Hex, textOf, type TextCipher, type TextParts } from '../core/ciph
 import { ClientError, ERROR_PREFIX, errorAnswer, errorMessage, isErrorAnswer } from '../core/errors.ts';
 import { bodyBlob, type Deliver, type Delivery, type RequestArgs } from '../core/transport.ts';
 import { nextTask } from '../core/slices.ts';
-import { createCipherTextReader, readCipherText } from '../core/cipherStream.ts';
+import { createCipherTextReader, decryptInParts, readCipherText } from '../core/cipherStream.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';
@@ -35,6 +35,11 @@ export interface WriteOptions {
 export interface SettingsStore {
   /** The stored value, trimmed, or "null". */
   read(key: string, options?: ReadOptions): Promise<string>;
+  /**
+   * read, giving a long value as the parts of its text (never joined: joining a million links is
+   * a long task of its own); a short one is one part. Stores that lack it are read whole.
+   */
+  readParts?(key: string, options?: ReadOptions): Promise<TextParts>;
   /**
    * Stores the value; the empty text is stored as "null". Raises when the value was not stored:
    * the core refused it or was not listening (on the desktop), or the preference store failed.
@@ -95,6 +100,19 @@ const textLength = (text: string | TextParts) =>
 /** A stored value, trimmed. Only the empty text is stored as "null", so a value of blanks reads "". */
 function trimmedValue(stored: string | null): string {
   return stored === null ? NULL : stored.trim();
+}
+
+/** The parts of a text trimmed as the text would be (blanks are single code units, so no part edge splits one). */
+export function trimParts(parts: TextParts): TextParts {
+  const kept = parts.slice();
+  while (kept.length > 0 && (kept[0] = (kept[0] as string).trimStart()) === '') kept.shift();
+  while (kept.length > 0 && (kept[kept.length - 1] = (kept[kept.length - 1] as string).trimEnd()) === '') kept.pop();
+  return kept.length > 0 ? kept : [''];
+}
+
+/** A store's value in parts: its own parted read where it has one, else the whole value as one part. */
+export async function readInParts(store: SettingsStore, key: string, options?: ReadOptions): Promise<TextParts> {
+  return store.readParts ? store.readParts(key, options) : [await store.read(key, options)];
 }
 
 /**
@@ -171,6 +189,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
 
   return {
     read: (key, options) => inOrder(key, () => readNow(key, options?.strict ?? false)),
+    readParts: (key, options) => inOrder(key, () => readPartsNow(key, options?.strict ?? false)),
     write: (key, value, options) => inOrder(key, () => writeNow(key, value, options?.quiet ?? false)),
   };
 
@@ -178,7 +197,7 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
    * A large stored value decrypted as its bytes arrive, in parts; null when the store has none to
    * stream, or when it does not decrypt as it stands (the byte path then trims it or says why).
    */
-  async function readStreamed(digest: string): Promise<string | null> {
+  async function readStreamed(digest: string): Promise<TextParts | null> {
     const stream = await (await openPreferences()).streamLarge?.(digest);
     if (!stream) return null;
     const parts: string[] = [];
@@ -190,24 +209,27 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     } catch {
       return null;
     }
-    const value = trimmedValue(textOf(parts));
-    // The last part and the joining took a task; the caller's parse gets one of its own.
+    return trimParts(parts);
+  }
+
+  async function readNow(key: string, strict: boolean): Promise<string> {
+    const parts = await readPartsNow(key, strict);
+    if (parts.length === 1) return parts[0] as string;
+    const value = textOf(parts);
+    // The joining took a task; the caller's parse gets one of its own.
     await nextTask();
     return value;
   }
 
-  async function readNow(key: string, strict: boolean): Promise<string> {
-    if (platform === 'web') return trimmedValue(await (await openPreferences()).get(key));
+  async function readPartsNow(key: string, strict: boolean): Promise<TextParts> {
+    if (platform === 'web') return [trimmedValue(await (await openPreferences()).get(key))];
     const digest = await digestOf(key);
     const streamed = desktop ? null : await readStreamed(digest);
     if (streamed !== null) return streamed;
     const raw = await readRaw(digest, strict);
-    if (raw === NULL) return NULL;
-    if (typeof raw === 'string') return trimmedValue(await cipher.decrypt(raw));
-    const value = trimmedValue(await cipher.decryptBytes(raw));
-    // A large value's last part and its joining took a task; the caller's parse gets one of its own.
-    await nextTask();
-    return value;
+    if (raw === NULL) return [NULL];
+    if (typeof raw === 'string') return [trimmedValue(await cipher.decrypt(raw))];
+    return trimParts(await decryptInParts(cipher, raw));
   }
 
   async function writeNow(key: string, value: string | TextParts, quiet: boolean): Promise<void> {

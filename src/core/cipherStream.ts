@@ -15,6 +15,7 @@ import {
   SHORT,
   sliceEnd,
   type TextCipher,
+  type TextParts,
 } from './cipher.ts';
 import { nextTask } from './slices.ts';
 
@@ -38,7 +39,11 @@ function textEnd(bytes: Uint8Array): number {
   return sliceEnd(bytes, bytes.length - 1);
 }
 
-export function createCipherTextReader(cipher: TextCipher, onText: TextSink, part: number = AES_PART): CipherTextReader {
+export function createCipherTextReader(
+  cipher: TextCipher,
+  onText: TextSink,
+  part: number = AES_PART,
+): CipherTextReader {
   // Malformed bytes become U+FFFD and a leading byte-order mark is kept, as the whole text's decoding has it.
   const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
   let received = 0;
@@ -161,4 +166,21 @@ export async function readCipherText(body: ReadableStream<Uint8Array> | null, re
     }
   }
   await reader.end();
+}
+
+/**
+ * Cipher text held as bytes, decrypted into the parts of its text (cut at character boundaries,
+ * never joined); fails as `decryptBytes` of the whole does, with its message.
+ */
+export async function decryptInParts(cipher: TextCipher, ascii: Uint8Array): Promise<TextParts> {
+  const parts: string[] = [];
+  const reader = createCipherTextReader(cipher, (text) => void parts.push(text));
+  try {
+    await reader.push(ascii);
+    await reader.end();
+  } catch {
+    // Not cipher text as it stands: the whole decryption says why, as it always did.
+    return [await cipher.decryptBytes(ascii)];
+  }
+  return parts;
 }

@@ -121,6 +121,38 @@ describe('reading, adding, removing, clearing', () => {
   );
 });
 
+describe('a long stored list handed over in parts', () => {
+  const long = Array.from({ length: 6_000 }, (_, i) => `orvik://server?server=h${i}%3A1&name=节点😀${i}"\\`);
+  /** A store that gives the list's text in parts of `size` characters, cut wherever that falls. */
+  function partedStore(text: string, size: number) {
+    const store = memoryStore({ orvikserverlist: text });
+    const asked: string[] = [];
+    store.readParts = async (key) => {
+      asked.push(key);
+      const value = await store.read(key);
+      return Array.from({ length: Math.ceil(value.length / size) }, (_, i) => value.slice(i * size, (i + 1) * size));
+    };
+    return { store, asked };
+  }
+
+  it('reads the list from its parts, as one parse of the whole would', async () => {
+    for (const size of [1000, 4093, 65_537]) {
+      const { store, asked } = partedStore(JSON.stringify(long), size);
+      expect(await createServerList({ store, core: fakeCore() }).readStored()).toEqual(long);
+      expect(asked).toEqual(['orvikserverlist']);
+    }
+  });
+
+  it.each([
+    ['cut short', (json: string) => json.slice(0, -2)],
+    ['an element that is not a text', (json: string) => json.replace('"orvik://server?server=h5000', '5,"')],
+    ['a trailing comma', (json: string) => `${json.slice(0, -1)},]`],
+  ])('fails with the damaged-list message for a long list %s', async (_case, damage) => {
+    const { store } = partedStore(damage(JSON.stringify(long)), 4093);
+    await expect(createServerList({ store, core: fakeCore() }).read()).rejects.toThrow(DAMAGED_LIST_MESSAGE);
+  });
+});
+
 describe('stringifyTexts', () => {
   it.each([
     ['no texts', 0],

@@ -1,13 +1,14 @@
 import { ClientError, errorMessage } from '../core/errors.ts';
-import { NULL, type SettingsStore } from '../app/settingsStore.ts';
+import { NULL, readInParts, type SettingsStore } from '../app/settingsStore.ts';
 import { writeTogether } from '../app/writeTogether.ts';
 import type { Core } from '../core/core.ts';
 import { isSubscriptionLink } from './links.ts';
 import { refreshMonitorFor, statusOf, type RefreshOutcome, type RefreshStatus } from './refreshStatus.ts';
 import { createSubscriptionReader, dedupe } from './subscription.ts';
 import { createSlicer, nextTask } from '../core/slices.ts';
-import type { TextParts } from '../core/cipher.ts';
+import { textOf, type TextParts } from '../core/cipher.ts';
 import { reinsert } from '../app/reinsert.ts';
+import { parseTextArray } from './textArray.ts';
 
 export const SERVER_LIST_KEY = 'orvikserverlist';
 export const IMPORT_URL_KEY = 'importurl';
@@ -88,6 +89,25 @@ export function decodeServerList(stored: string): string[] | null {
   return value as string[];
 }
 
+/** Characters of a stored list that are parsed in one call. */
+const SHORT_LIST = 256 << 10;
+
+/**
+ * decodeServerList of the parts of the stored text, for a long list: its JSON is read element by
+ * element in slices, so that no single task parses (or joins) a million links. The same list, and
+ * the same error for a damaged one.
+ */
+export async function decodeServerListParts(stored: TextParts): Promise<string[] | null> {
+  // A short list is parsed whole: the engine's own parse is the faster there.
+  if (stored.length <= 1 && (stored[0] ?? '').length <= SHORT_LIST) return decodeServerList(stored[0] ?? '');
+  if (stored.reduce((length, part) => length + part.length, 0) <= SHORT_LIST) return decodeServerList(textOf(stored));
+  try {
+    return await parseTextArray(stored);
+  } catch {
+    throw new ClientError(DAMAGED_LIST_MESSAGE);
+  }
+}
+
 /** How many texts one slice of a long list's JSON holds. */
 const TEXTS_PER_SLICE = 4096;
 
@@ -161,7 +181,7 @@ export function createServerList(deps: ServerListDeps): ServerList {
   const serial = queueFor(store);
   const monitor = refreshMonitorFor(store);
 
-  const readStored = async () => decodeServerList(await store.read(SERVER_LIST_KEY));
+  const readStored = async () => decodeServerListParts(await readInParts(store, SERVER_LIST_KEY));
   const writeText = (text: string | TextParts) => store.write(SERVER_LIST_KEY, text);
   const write = async (list: string[]) => writeText(await stringifyTexts(list));
   const update = (change: (list: string[]) => string[]) =>
