@@ -9,6 +9,7 @@
  *   decoder.close();
  */
 import { decodeBytes, transferables, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
+import { readLog, type ReadEnd, type ReaderMessage, type StreamRequest } from './logReader.ts';
 import { yieldToPage } from './yieldToPage.ts';
 
 export interface BatchDecoder {
@@ -20,8 +21,22 @@ export interface BatchDecoder {
   decode(bytes: Uint8Array, handOver?: boolean): Promise<DecodedBatch[]>;
   /** Told how much is about to come, so workers can start while the first chunk is read. */
   expect?(bytes: number): void;
-  /** A log of unknown length is about to be opened: workers start now, while its path is looked up. */
-  prepare?(): void;
+  /**
+   * A log of unknown length is about to be opened: workers start now, while its path is looked
+   * up (with `reading`, the one that will read it too: see `readStream`).
+   */
+  prepare?(reading?: boolean): void;
+  /**
+   * Reads a whole log in a worker (it fetches `request` itself) and decodes it in the others, so
+   * its bytes never pass through the page's thread; each part goes to `onPart` in file order.
+   * Answers where following starts, or null when no worker could read it and nothing was given
+   * to `onPart` (read it in the page then). A failure of the read itself raises its text.
+   */
+  readStream?(
+    request: StreamRequest,
+    onLength: (bytes: number) => void,
+    onPart: (part: DecodedBatch | 'long line') => void,
+  ): Promise<ReadEnd | null>;
   close(): void;
 }
 
@@ -60,6 +75,9 @@ const WORKER_MIN_BYTES = 256 * 1024;
  */
 const CHUNKS_PER_WORKER = 3;
 
+/** The parts a worker reading the log cuts it into: about 16 for 100,000 activity lines. */
+const STREAM_PART_BYTES = 1024 * 1024;
+
 /**
  * Spreads chunks over `count` workers made by `makeWorker` (made when the first large chunk
  * comes, or when `expect` or `prepare` says one is coming); answers in the order asked. A chunk
@@ -94,12 +112,22 @@ export function createBatchDecoder<T>(
     bytes: number;
     /** It has answered once: its script runs, so it may be handed buffers. */
     answered: boolean;
+    /** Its number among the decoders of the reading worker, while one reads. */
+    readIndex?: number;
+  }
+  /** The log being read in a worker: its parts as they come, filed in order. */
+  interface Reading {
+    worker: Worker;
+    take(seq: number, part: DecodedBatch | 'long line'): void;
+    fail(failure: Error): void;
   }
   const queue: Job[] = [];
   const slots: Slot[] = [];
   let broken = false;
   let closed = false;
   let next = 0;
+  let readerWorker: Worker | null = null;
+  let reading: Reading | null = null;
   const lost = () => new Error('A worker decoding the log stopped: open it again');
   /** Ends every worker: what they held is decoded in the page, but for buffers they took. */
   const fail = () => {
@@ -114,6 +142,8 @@ export function createBatchDecoder<T>(
   /** Ends one worker that failed; the others take what it held (a buffer it took is lost). */
   const retire = (slot: Slot) => {
     if (!slots.includes(slot)) return;
+    // The reading worker hands what it gave this one to the others (or decodes it itself).
+    if (reading && slot.readIndex !== undefined) reading.worker.postMessage({ retire: slot.readIndex });
     if (slots.length === 1) return fail();
     slots.splice(slots.indexOf(slot), 1);
     slot.worker.terminate();
@@ -148,7 +178,8 @@ export function createBatchDecoder<T>(
   const makeWorkers = () => {
     for (let index = 0; index < count; index++) {
       const slot: Slot = { worker: makeWorker(), jobs: [], bytes: 0, answered: false };
-      slot.worker.onmessage = (event: MessageEvent<Reply>) => {
+      slot.worker.onmessage = (event: MessageEvent<Reply | { seq: number; decoded: DecodedBatch }>) => {
+        if ('seq' in event.data) return reading?.take(event.data.seq, event.data.decoded);
         const { id, decoded, error } = event.data;
         const at = slot.jobs.findIndex((job) => job.id === id);
         if (at < 0) return;
@@ -167,13 +198,94 @@ export function createBatchDecoder<T>(
   const startFor = (bytes: number) => {
     if (!closed && !broken && slots.length === 0 && bytes >= WORKER_MIN_BYTES) start();
   };
+  const makeReader = (): Worker | null => {
+    if (closed || broken) return null;
+    try {
+      readerWorker ??= makeWorker();
+    } catch {
+      return null;
+    }
+    return readerWorker;
+  };
+  const readStream: BatchDecoder['readStream'] = (request, onLength, onPart) => {
+    startFor(Infinity);
+    const worker = makeReader();
+    if (!worker || broken || reading) return Promise.resolve(null);
+    return new Promise<ReadEnd | null>((resolve, reject) => {
+      const arrived = new Map<number, DecodedBatch | 'long line'>();
+      let filed = 0;
+      let end: { end: ReadEnd; parts: number } | null = null;
+      const over = () => {
+        reading = null;
+        slots.forEach((slot) => delete slot.readIndex);
+      };
+      const flush = () => {
+        for (let part = arrived.get(filed); part !== undefined; part = arrived.get(filed)) {
+          arrived.delete(filed++);
+          onPart(part);
+        }
+        if (end && filed >= end.parts) {
+          over();
+          resolve(end.end);
+        }
+      };
+      const current: Reading = {
+        worker,
+        // A part handed again after its decoder failed may come twice.
+        take: (seq, part) => {
+          if (seq < filed || arrived.has(seq) || closed) return;
+          arrived.set(seq, part);
+          flush();
+        },
+        fail: (failure) => {
+          over();
+          reject(failure);
+        },
+      };
+      reading = current;
+      worker.onmessage = (event: MessageEvent<ReaderMessage>) => {
+        const message = event.data;
+        if ('length' in message) onLength(message.length);
+        else if ('readError' in message) current.fail(new Error(message.readError));
+        else if ('end' in message) {
+          end = message;
+          flush();
+        } else current.take(message.seq, 'longLine' in message ? 'long line' : message.decoded);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        readerWorker = null;
+        worker.terminate();
+        // Nothing filed yet: the page reads the log itself instead.
+        if (filed === 0 && arrived.size === 0) {
+          over();
+          resolve(null);
+        } else current.fail(new Error('A worker reading the log stopped: open it again'));
+      };
+      const ports = slots.map((slot, index) => {
+        const channel = new MessageChannel();
+        slot.readIndex = index;
+        slot.worker.postMessage({ reader: channel.port1 }, [channel.port1]);
+        return channel.port2;
+      });
+      worker.postMessage({ read: request, partBytes: STREAM_PART_BYTES, decoders: ports }, ports);
+    });
+  };
   return {
     async decode(bytes, handOver = false) {
       if (closed) return [];
       if (broken || (slots.length === 0 && bytes.length < WORKER_MIN_BYTES)) return inline.decode(bytes);
       if (slots.length === 0) start();
       if (broken) return inline.decode(bytes);
-      const job: Job = { id: next++, bytes, size: bytes.length, handOver, given: false, resolve: () => {}, reject: () => {} };
+      const job: Job = {
+        id: next++,
+        bytes,
+        size: bytes.length,
+        handOver,
+        given: false,
+        resolve: () => {},
+        reject: () => {},
+      };
       try {
         return await new Promise<DecodedBatch[]>((resolve, reject) => {
           Object.assign(job, { resolve, reject });
@@ -187,10 +299,17 @@ export function createBatchDecoder<T>(
       }
     },
     expect: startFor,
-    prepare: () => startFor(Infinity),
+    prepare: (reading) => {
+      startFor(Infinity);
+      if (reading) makeReader();
+    },
+    readStream,
     close() {
       closed = true;
       fail();
+      reading?.fail(new Error('closed'));
+      readerWorker?.terminate();
+      readerWorker = null;
     },
   };
 }
@@ -201,20 +320,45 @@ function defaultWorkerCount(): number {
 }
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<{ id: number; bytes: Uint8Array }>) => void) | null;
-  postMessage(message: Reply, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
-/** The worker's side: decodes each chunk it is sent with `codec` and hands the bytes back. */
-export function serveDecoding<T>(codec: RecordCodec<T>): void {
-  const scope = globalThis as unknown as WorkerScope;
+type WorkerRequest =
+  | { id: number; bytes: Uint8Array }
+  | { reader: MessagePort }
+  | { read: StreamRequest; partBytes: number; decoders: MessagePort[] }
+  | { retire: number };
+
+/**
+ * The worker's side: decodes each chunk it is sent with `codec` and hands the bytes back; or,
+ * as the page asks, reads a log itself (see logReader.ts), or decodes the parts a reading worker
+ * sends it and answers the page with them.
+ */
+export function serveDecoding<T>(codec: RecordCodec<T>, scope = globalThis as unknown as WorkerScope): void {
+  let reading: ReturnType<typeof readLog> | null = null;
+  const post = (message: unknown, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
   scope.onmessage = (event) => {
-    const { id, bytes } = event.data;
+    const request = event.data;
+    if ('reader' in request) {
+      const port = request.reader;
+      port.onmessage = (part: MessageEvent<{ seq: number; bytes: Uint8Array }>) => {
+        const { seq, bytes } = part.data;
+        const decoded = decodeBytes(bytes, codec);
+        post({ seq, decoded }, transferables(decoded));
+        port.postMessage({ done: seq });
+      };
+      return;
+    }
+    if ('read' in request)
+      return void (reading = readLog(codec, request.read, request.partBytes, request.decoders, post));
+    if ('retire' in request) return reading?.retire(request.retire);
+    const { id, bytes } = request;
     try {
       const decoded = decodeBytes(bytes, codec);
-      scope.postMessage({ id, decoded }, transferables(decoded));
+      post({ id, decoded }, transferables(decoded));
     } catch (failure) {
-      scope.postMessage({ id, error: failure instanceof Error ? failure.message : String(failure) }, []);
+      post({ id, error: failure instanceof Error ? failure.message : String(failure) });
     }
   };
 }

@@ -22,12 +22,12 @@ import { decodeLines, type DecodedBatch } from './decodeBatch.ts';
 import { LISTEN_STOPPED } from './logTail.ts';
 import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
 import { RecordFeed } from './recordFeed.ts';
-import { splitLines } from './lineSplitter.ts';
+import { LongLineGuard, splitLines } from './lineSplitter.ts';
 import { yieldToPage } from './yieldToPage.ts';
 import { RecordStore, type RecordQuery } from './recordStore.ts';
 
 export interface FollowedLogOptions {
-  files: Pick<FileAccess, 'length' | 'readRange'>;
+  files: Pick<FileAccess, 'length' | 'readRange' | 'readStream' | 'streamRequest'>;
   lookUpPath(): Promise<string>;
   /** The opening has read this many records so far. */
   onProgress(records: number): void;
@@ -151,18 +151,35 @@ export class FollowedLog<T, F> {
     let linesBefore = 0;
     let dropped = 0;
     let firstDropped = 0;
+    const file = (decoded: DecodedBatch) => {
+      const result = feed.store.appendDecoded(decoded);
+      if (result.dropped.length > 0) {
+        if (dropped === 0) firstDropped = linesBefore + (result.dropped[0] as number);
+        dropped += result.dropped.length;
+      }
+      linesBefore += decoded.lineCount;
+    };
     // Decoded chunks are filed in file order, whichever worker finishes first.
     const fileOldest = async () => {
-      for (const decoded of await (pending.shift() as Promise<DecodedBatch[]>)) {
-        const result = feed.store.appendDecoded(decoded);
-        if (result.dropped.length > 0) {
-          if (dropped === 0) firstDropped = linesBefore + (result.dropped[0] as number);
-          dropped += result.dropped.length;
-        }
-        linesBefore += decoded.lineCount;
-      }
+      for (const decoded of await (pending.shift() as Promise<DecodedBatch[]>)) file(decoded);
       options.onProgress(feed.store.size);
     };
+    // Where a worker can fetch the file, it reads and the others decode; the page only files.
+    const { streamRequest } = options.files;
+    const openInWorkers =
+      streamRequest && decoder.readStream
+        ? async (path: string) => {
+            const end = await decoder.readStream?.(
+              streamRequest(path, 0),
+              (bytes) => decoder.expect?.(bytes),
+              (part) => {
+                file(part === 'long line' ? LONG_LINE : part);
+                options.onProgress(feed.store.size);
+              },
+            );
+            return end ? { ...end, guard: new LongLineGuard(undefined, end.skipping) } : null;
+          }
+        : undefined;
     const over = () => {
       this.reading = false;
       this.preview = null;
@@ -186,7 +203,7 @@ export class FollowedLog<T, F> {
     };
     this.reading = true;
     // The workers load while the path is looked up; a log too short to need them leaves them idle.
-    decoder.prepare?.();
+    decoder.prepare?.(openInWorkers !== undefined);
     this.session = openAndFollow({
       ...options.session,
       files: options.files,
@@ -196,6 +213,7 @@ export class FollowedLog<T, F> {
         return this.path;
       },
       isMissing: this.kind.isMissing,
+      openInWorkers,
       onLength: (bytes) => decoder.expect?.(bytes),
       onOpeningChunk: async (bytes) => {
         // The opening's bytes are read nowhere else: a worker may take them instead of a copy.

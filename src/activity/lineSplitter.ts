@@ -132,9 +132,15 @@ export const MAX_LINE_BYTES = 8 * 1024 * 1024;
  * next "\n" with it.
  */
 export class LongLineGuard {
-  private skipping = false;
+  constructor(
+    private readonly maxBytes = MAX_LINE_BYTES,
+    /** Dropping the rest of a line too long to keep, up to its "\n" (carried from another reader). */
+    private skipping = false,
+  ) {}
 
-  constructor(private readonly maxBytes = MAX_LINE_BYTES) {}
+  get isSkipping(): boolean {
+    return this.skipping;
+  }
 
   /** The bytes to split: while skipping, those up to and including the first "\n" go. */
   enter(bytes: Uint8Array): { bytes: Uint8Array; skipped: boolean } {

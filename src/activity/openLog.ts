@@ -24,8 +24,8 @@
  */
 import { failureText } from '../core/errors.ts';
 import type { FileAccess } from '../platform/types.ts';
-import { LongLineGuard } from './lineSplitter.ts';
-import { startLogTail, trailingBytes, type LogTail, type LogTailOptions } from './logTail.ts';
+import { startLogTail, type LogTail, type LogTailOptions } from './logTail.ts';
+import { OpeningCutter, type OpeningEnd, type OpeningPart } from './openingParts.ts';
 
 export interface OpenAndFollowOptions {
   files: Pick<FileAccess, 'length' | 'readRange' | 'readStream'>;
@@ -40,6 +40,12 @@ export interface OpenAndFollowOptions {
    * own that nothing else reads: the callee may hand it to a worker instead of a copy.
    */
   onOpeningChunk(bytes: Uint8Array): void | Promise<void>;
+  /**
+   * Where workers can read the file themselves: reads, decodes and files the whole opening off
+   * the page's thread, and answers where following starts (the cutter that cut it), or null
+   * when they cannot (the file is then read here). The other opening handlers are not called.
+   */
+  openInWorkers?(path: string): Promise<OpeningEnd | null>;
   /** Every chunk has been handed over; following starts when this settles. */
   onOpeningRead?(): Promise<void>;
   /** The file as long as it was at the start has been read and decoded; following starts now. */
@@ -65,7 +71,6 @@ export interface LogSession {
   readonly opened: Promise<void>;
 }
 
-const NEWLINE = 0x0a;
 const STREAM_HAND_OVER_BYTES = 1024 * 1024;
 
 /** Does the failure say the file is not there (yet)? */
@@ -105,20 +110,6 @@ async function openingPieces(
   })();
 }
 
-/** The parts joined into a buffer of their own. */
-function joinAll(parts: Uint8Array[], total: number): Uint8Array {
-  const filled = parts.filter((part) => part.length > 0);
-  // A piece the runtime handed over may share its buffer with others.
-  if (filled.length === 1) return (filled[0] as Uint8Array).slice();
-  const joined = new Uint8Array(total);
-  let at = 0;
-  for (const part of filled) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
-}
-
 export function openAndFollow(options: OpenAndFollowOptions): LogSession {
   const chunkBytes = options.chunkBytes ?? 2 * 1024 * 1024;
   let stopped = false;
@@ -126,48 +117,37 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
 
   async function open(): Promise<void> {
     let path: string;
-    let offset = 0;
-    let rest: Uint8Array = new Uint8Array();
-    let signature: Uint8Array = new Uint8Array();
-    const guard = new LongLineGuard();
+    let cutter: OpeningEnd;
     try {
       path = await options.path();
       if (stopped) return;
-      const pieces = await openingPieces(options.files, path, chunkBytes, options.onLength);
+      const inWorkers = await options.openInWorkers?.(path);
       if (stopped) return;
-      // Pieces are gathered and handed over cut after their last line; a stream's in smaller
-      // parts than ranges, so that the decoders' work is spread finer and ends together.
-      const handOverBytes = options.files.readStream ? Math.min(chunkBytes, STREAM_HAND_OVER_BYTES) : chunkBytes;
-      let gathered: Uint8Array[] = [];
-      let gatheredBytes = 0;
-      const handOver = async () => {
-        const entered = guard.enter(joinAll([rest, ...gathered], rest.length + gatheredBytes));
-        gathered = [];
-        gatheredBytes = 0;
-        if (entered.skipped) options.onLongLine?.();
-        const bytes = entered.bytes;
-        const complete = bytes.lastIndexOf(NEWLINE) + 1;
-        rest = guard.keep(bytes.subarray(complete));
-        // Even parts of about `handOverBytes`, each ending after a line; the rest is kept as a
-        // copy, so a single part may keep the joined buffer, and several each get their own.
-        const size = Math.ceil(complete / Math.max(1, Math.round(complete / handOverBytes)));
-        for (let from = 0; from < complete && !stopped;) {
-          let to = from + size >= complete ? complete : bytes.indexOf(NEWLINE, from + size - 1) + 1;
-          if (to <= from) to = complete;
-          await options.onOpeningChunk(from === 0 && to === complete ? bytes.subarray(0, to) : bytes.slice(from, to));
-          from = to;
+      if (inWorkers) {
+        cutter = inWorkers;
+      } else {
+        const pieces = await openingPieces(options.files, path, chunkBytes, options.onLength);
+        if (stopped) return;
+        // Pieces are gathered and handed over cut after their last line; a stream's in smaller
+        // parts than ranges, so that the decoders' work is spread finer and ends together.
+        const cutting = new OpeningCutter(
+          options.files.readStream ? Math.min(chunkBytes, STREAM_HAND_OVER_BYTES) : chunkBytes,
+        );
+        cutter = cutting;
+        const handOver = async (parts: OpeningPart[]) => {
+          for (const part of parts) {
+            if (stopped) return;
+            if (part === 'long line') options.onLongLine?.();
+            else await options.onOpeningChunk(part);
+          }
+        };
+        for await (const piece of pieces) {
+          if (stopped) return;
+          await handOver(cutting.add(piece));
+          if (stopped) return;
         }
-      };
-      for await (const piece of pieces) {
-        if (stopped) return;
-        offset += piece.length;
-        signature = trailingBytes(signature, piece);
-        gathered.push(piece);
-        gatheredBytes += piece.length;
-        if (gatheredBytes >= handOverBytes) await handOver();
-        if (stopped) return;
+        await handOver(cutting.finish());
       }
-      if (gatheredBytes > 0) await handOver();
       if (stopped) return;
       await options.onOpeningRead?.();
     } catch (failure) {
@@ -184,10 +164,10 @@ export function openAndFollow(options: OpenAndFollowOptions): LogSession {
       ...options.tail,
       files: options.files,
       path,
-      offset,
-      rest,
-      guard,
-      signature,
+      offset: cutter.offset,
+      rest: cutter.rest,
+      guard: cutter.guard,
+      signature: cutter.signature,
       onRestart: options.onRestart,
       onLines: options.onLines,
       onChunk: options.onChunk,

@@ -279,6 +279,10 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
         : {
             readStream: (path: string, start: number) =>
               streamOf(request(fileUrl('stream', path, { start: String(start) }))),
+            streamRequest: (path: string, start: number) => ({
+              url: new URL(fileUrl('stream', path, { start: String(start) }), window.location.href).href,
+              headers,
+            }),
           }),
       readText: async (path) => new TextDecoder().decode(await (await request(fileUrl('text', path))).arrayBuffer()),
       writeText: async (path, text) => {

@@ -65,6 +65,11 @@ export interface FileAccess {
    * instead of many ranges.
    */
   readStream?(path: string, start: number): Promise<{ length: number; pieces: AsyncIterable<Uint8Array> }>;
+  /**
+   * Where a worker can fetch the file itself: the request that streams it as `readStream` does,
+   * so that its bytes need never pass through the page's thread.
+   */
+  streamRequest?(path: string, start: number): { url: string; headers: Record<string, string> };
   readText(path: string): Promise<string>;
   writeText(path: string, text: string): Promise<void>;
 }
