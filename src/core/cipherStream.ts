@@ -39,6 +39,10 @@ function textEnd(bytes: Uint8Array): number {
   return sliceEnd(bytes, bytes.length - 1);
 }
 
+/** Takes the decrypted bytes of a cipher text in order, `last` with the final ones; awaited before the next. */
+export type BytesSink = (plain: Uint8Array, last: boolean) => void | Promise<void>;
+
+/** The reader below, handing on text cut at UTF-8 character boundaries. */
 export function createCipherTextReader(
   cipher: TextCipher,
   onText: TextSink,
@@ -46,6 +50,32 @@ export function createCipherTextReader(
 ): CipherTextReader {
   // Malformed bytes become U+FFFD and a leading byte-order mark is kept, as the whole text's decoding has it.
   const decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+  // The UTF-8 bytes of a character the last decrypted part ended inside.
+  let carry = new Uint8Array(0);
+  return createCipherBytesReader(
+    cipher,
+    async (plain, last) => {
+      let bytes = plain;
+      if (carry.length > 0) {
+        bytes = new Uint8Array(carry.length + plain.length);
+        bytes.set(carry);
+        bytes.set(plain, carry.length);
+      }
+      const end = last ? bytes.length : textEnd(bytes);
+      carry = bytes.slice(end);
+      const text = decoder.decode(bytes.subarray(0, end));
+      if (text !== '') await onText(text);
+    },
+    part,
+  );
+}
+
+/** Cipher text read as it arrives, handing on its decrypted bytes a part at a time. */
+export function createCipherBytesReader(
+  cipher: TextCipher,
+  onBytes: BytesSink,
+  part: number = AES_PART,
+): CipherTextReader {
   let received = 0;
   const vectorDigits = new Uint8Array(VECTOR_DIGITS);
   let vector: Uint8Array | null = null;
@@ -57,21 +87,6 @@ export function createCipherTextReader(
   let filled = 0;
   // A whole part, decrypted once it is known whether it is the last.
   let held: Uint8Array | null = null;
-  // The UTF-8 bytes of a character the last decrypted part ended inside.
-  let carry = new Uint8Array(0);
-
-  async function emit(plain: Uint8Array, last: boolean): Promise<void> {
-    let bytes = plain;
-    if (carry.length > 0) {
-      bytes = new Uint8Array(carry.length + plain.length);
-      bytes.set(carry);
-      bytes.set(plain, carry.length);
-    }
-    const end = last ? bytes.length : textEnd(bytes);
-    carry = bytes.slice(end);
-    const text = decoder.decode(bytes.subarray(0, end));
-    if (text !== '') await onText(text);
-  }
 
   async function open(piece: Uint8Array, last: boolean): Promise<void> {
     let plain: Uint8Array;
@@ -83,7 +98,7 @@ export function createCipherTextReader(
     vector = piece.slice(piece.length - 16);
     // WebCrypto may settle at once, its continuation in the same task: the page gets a turn here.
     await nextTask();
-    await emit(plain, last);
+    await onBytes(plain, last);
   }
 
   /** A part is full: the one held before it was not the last. */
@@ -183,4 +198,18 @@ export async function decryptInParts(cipher: TextCipher, ascii: Uint8Array): Pro
     return [await cipher.decryptBytes(ascii)];
   }
   return parts;
+}
+
+/** Bytes put together in one array from pieces, copied in slices with a turn between them. */
+export async function joinBytes(pieces: readonly Uint8Array[]): Promise<Uint8Array> {
+  if (pieces.length === 1) return pieces[0] as Uint8Array;
+  const out = new Uint8Array(pieces.reduce((length, piece) => length + piece.length, 0));
+  let at = 0;
+  for (const [i, piece] of pieces.entries()) {
+    // Copying hundreds of megabytes at once is a long task of its own.
+    if (i > 0 && i % 16 === 0) await nextTask();
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }

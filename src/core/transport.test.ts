@@ -144,6 +144,34 @@ describe('relayed channel transport', () => {
   });
 });
 
+describe('answers asked for as bytes', () => {
+  const deliver = (url: string) =>
+    createDesktopDelivery({ cipher, url })('readString', { key: 'k' }, { asBytes: true });
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  it.each([
+    ['short', 'a value'],
+    ['long, over several decryption parts', '日本😀 orvik://server?server=a%3A1\n'.repeat(40_000)],
+  ])('gives a %s answer as the bytes of its text', async (_case, text) => {
+    const url = await listen(async () => ({ status: 200, body: await cipher.encrypt(text) }));
+    expect(await deliver(url)).toEqual({ answer: '', noCore: false, bytes: utf8(text) });
+  });
+
+  it.each([
+    ['cut short', (sealed: string) => sealed.slice(0, sealed.length - 32)],
+    ['an odd digit', (sealed: string) => `${sealed}0`],
+    ['not hex', (sealed: string) => `${sealed.slice(0, 300_000)}zz${sealed.slice(300_002)}`],
+  ])('answers the failure that decrypting the whole gives for a long answer %s', async (_case, damage) => {
+    const sealed = damage(await cipher.encrypt('x'.repeat(400_000)));
+    const whole = await cipher.decryptBytes(utf8(sealed)).then(
+      () => 'decrypted',
+      (failure: Error) => failure.message,
+    );
+    const url = await listen(async () => ({ status: 200, body: sealed }));
+    expect(await deliver(url)).toEqual({ answer: `error:${whole}`, noCore: false });
+  });
+});
+
 describe('answers read in parts', () => {
   const text = 'orvik://server?server=1.2.3.4%3A9&name=日本\n'.repeat(30_000);
   const kinds = ['desktop', 'relayedChannel'] as const;
@@ -186,6 +214,8 @@ describe('answers read in parts', () => {
     await new Promise((resolve) => server?.close(resolve));
 
     const url2 = await listen(async () => ({ status: 200, body: whole.slice(0, whole.length - 32) }));
-    expect((await readInParts('desktop', url2)).answer).toBe('error:cipher text does not decrypt: bad padding or wrong key');
+    expect((await readInParts('desktop', url2)).answer).toBe(
+      'error:cipher text does not decrypt: bad padding or wrong key',
+    );
   });
 });

@@ -1,6 +1,13 @@
 import type { ChannelCall, CoreLink, Invoke } from '../platform/types.ts';
 import type { TextCipher } from './cipher.ts';
-import { createCipherTextReader, readCipherText, type TextSink } from './cipherStream.ts';
+import {
+  createCipherBytesReader,
+  createCipherTextReader,
+  joinBytes,
+  readCipherText,
+  type CipherTextReader,
+  type TextSink,
+} from './cipherStream.ts';
 import { coreStoppedText, ERROR_PREFIX, errorAnswer, failureText, isErrorAnswer } from './errors.ts';
 import { nextTask } from './slices.ts';
 
@@ -143,6 +150,47 @@ async function answerInPartsOf(response: Response, cipher: TextCipher, part: Tex
   return answer.end();
 }
 
+/** Answers up to this size are decrypted whole once they are in; longer ones as they arrive. */
+const SMALL_ANSWER = 64 << 10;
+
+/**
+ * A 200 answer's plain bytes. A long one (a million links' list) is decrypted a part at a time as
+ * it arrives, so that neither its cipher text nor its text is ever taken in one piece.
+ */
+async function answerBytesOf(response: Response, cipher: TextCipher): Promise<Uint8Array> {
+  let chunks: Uint8Array[] = [];
+  let size = 0;
+  let reader: CipherTextReader | null = null;
+  const plain: Uint8Array[] = [];
+  const stream = response.body?.getReader();
+  try {
+    for (;;) {
+      const read = await stream?.read();
+      if (!read || read.done) break;
+      if (reader) {
+        await reader.push(read.value);
+        continue;
+      }
+      chunks.push(read.value);
+      size += read.value.length;
+      if (size > SMALL_ANSWER) {
+        reader = createCipherBytesReader(cipher, (bytes) => void plain.push(bytes));
+        for (const chunk of chunks) await reader.push(chunk);
+        chunks = [];
+      }
+    }
+  } catch (failure) {
+    await stream?.cancel().catch(() => undefined);
+    throw failure;
+  }
+  if (reader) {
+    await reader.end();
+    return joinBytes(plain);
+  }
+  const whole = await joinBytes(chunks);
+  return whole.length === 0 ? whole : cipher.decryptToBytes(whole);
+}
+
 /**
  * The arguments of a desktop request: texts, or texts given as their UTF-8 bytes (a value of
  * hundreds of megabytes, so that it never becomes a string on its way out).
@@ -256,10 +304,14 @@ export function createDesktopDelivery(options: DesktopTransportOptions): Deliver
         const noCore = response.headers.get(NO_CORE_HEADER) === NO_CORE;
         return { answer: errorAnswer(await refusalText(response)), noCore };
       }
-      if (options.inParts) return { answer: (await answerInPartsOf(response, cipher, options.inParts)) ?? '', noCore: false };
+      if (options.inParts)
+        return { answer: (await answerInPartsOf(response, cipher, options.inParts)) ?? '', noCore: false };
+      if (options.asBytes) {
+        const bytes = await answerBytesOf(response, cipher);
+        return bytes.length === 0 ? { answer: '', noCore: false } : { answer: '', noCore: false, bytes };
+      }
       const answer = new Uint8Array(await response.arrayBuffer());
       if (answer.length === 0) return { answer: '', noCore: false };
-      if (options.asBytes) return { answer: '', noCore: false, bytes: await cipher.decryptToBytes(answer) };
       return { answer: await cipher.decryptBytes(answer), noCore: false };
     } catch (failure) {
       return refused(failure);
