@@ -54,6 +54,14 @@ const isReactDom = (id: string) => /[\\/]node_modules[\\/](react-dom|scheduler)[
  * chunk is not: most of its functions never run on a start, and compiling them all made its
  * evaluation a longer task than the lazy compiles it saved.
  */
+/**
+ * Lazy parts whose code mostly runs at their first use, hinted with their own imports (those the
+ * start-up loaded are hinted already): the code editor's first typed key ran CodeMirror's whole
+ * input path through the engine's lazy compiler, a task of 80–130 ms on a slow phone, and the
+ * next keys kept compiling what they met first.
+ */
+const EAGER_LAZY_MODULES = ['/src/modules/editor/CodeEditor.tsx'];
+
 function compileBootChunksEagerly(): Plugin {
   return {
     name: 'orvik-compile-boot-chunks-eagerly',
@@ -67,6 +75,11 @@ function compileBootChunksEagerly(): Plugin {
           chunk.facadeModuleId?.endsWith('/src/platform/index.ts') ? chunk.dynamicImports : [],
         );
         const hinted = new Set([boot.entry.fileName, ...boot.stages.map((chunk) => chunk.fileName), ...platforms]);
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !EAGER_LAZY_MODULES.some((id) => chunk.facadeModuleId?.endsWith(id))) continue;
+          hinted.add(chunk.fileName);
+          for (const file of chunk.imports) hinted.add(file);
+        }
         for (const file of hinted) {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk' || chunk.moduleIds.every(isReactDom)) continue;

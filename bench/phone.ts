@@ -6,7 +6,7 @@
  *
  *   npm run build && npx tsx bench/phone.ts [start] [connect] [list] [editor] [--cpu 4] [--platform android]
  *     [--profile | --trace | --timeline | --tasks | --task-trace] [--before DIR: an earlier build, for the start's baseline]
- *     [--dist DIR: the build to measure, when not this tree's dist]
+ *     [--dist DIR: the build to measure, when not this tree's dist] [--keys: each typed key's time in the editor]
  */
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -38,6 +38,8 @@ const PLATFORM: PlatformName = args.includes('--platform') ? options.platform : 
 const ROWS = ['start', 'connect', 'list', 'editor'].filter((name) => args.includes(name));
 const want = (name: string) => ROWS.length === 0 || ROWS.includes(name);
 const root = path.resolve(import.meta.dirname, '..');
+/** With `--dist DIR`, that build instead of this tree's (so that the tree can be rebuilt meanwhile). */
+const DIST = args.includes('--dist') ? path.resolve(args[args.indexOf('--dist') + 1] ?? '') : undefined;
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US' } as const;
 
@@ -63,7 +65,7 @@ async function withHome<T>(
   settings: Record<string, string>,
   work: (page: Page, orvik: Harness) => Promise<T>,
 ): Promise<T> {
-  const orvik = await startHarness({ platform: PLATFORM });
+  const orvik = await startHarness({ platform: PLATFORM, distDir: DIST });
   for (const [key, value] of Object.entries(settings)) await setSetting(orvik, key, value);
   const { context, page } = await phonePage(browser);
   try {
@@ -177,8 +179,7 @@ async function startBench(browser: Browser): Promise<void> {
   const plain = await serveTexts({ '/plain.html': await plainPage(browser) });
   // With `--before DIR`, an earlier build measured in turn with this one, as the same run's baseline.
   const before = args.includes('--before') ? path.resolve(args[args.indexOf('--before') + 1] ?? '') : undefined;
-  // With `--dist DIR`, that build instead of this tree's (so that the tree can be rebuilt meanwhile).
-  const current = args.includes('--dist') ? path.resolve(args[args.indexOf('--dist') + 1] ?? '') : undefined;
+  const current = DIST;
   /** One cold start of the page built in `distDir` (this tree's when absent). */
   const coldStart = async (rate: number, distDir?: string): Promise<Figures> => {
     const orvik = await startHarness({ platform: PLATFORM, distDir });
@@ -455,6 +456,7 @@ async function editorBench(browser: Browser): Promise<void> {
         const typingFrom = await page.evaluate(() => performance.now());
         const keys = await profiled(page, rate, () => typeKeys(page, 'x := 1'));
         const longest = await longestTask(page, typingFrom);
+        if (args.includes('--keys')) console.log(`    ${size} lines at ${rate}×, each key: ${keys.map(ms).join(', ')}`);
         const typed = await content.textContent();
         if (!typed?.includes('x := 1')) throw new Error('the keys did not reach the editor');
         // The baseline: the same keys in a bare text area laid over the same page.

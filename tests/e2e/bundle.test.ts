@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { INITIAL_JS_BUDGET_KIB, measureInitialJs } from '../../scripts/bundle-size.ts';
@@ -22,4 +22,11 @@ test("the start-up's own chunks ask to be compiled whole as they stream in; Reac
   expect(renderer).toHaveLength(1);
   expect(app.every((script) => hinted(script.src))).toBe(true);
   expect(renderer.some((script) => hinted(script.src))).toBe(false);
+});
+
+test("the code editor's chunk asks to be compiled whole too: its first key runs most of it", () => {
+  const assets = path.resolve(import.meta.dirname, '../../dist/assets');
+  const editor = readdirSync(assets).filter((name) => /^CodeEditor-[^/]+\.js$/.test(name));
+  expect(editor).toHaveLength(1);
+  expect(readFileSync(path.join(assets, editor[0] ?? ''), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
 });

@@ -67,6 +67,8 @@ const editorTheme = EditorView.theme(
   { dark: true },
 );
 
+// Names and punctuation keep the text's own colour with no rule of their own: a styled token is a
+// span, and every name in view was one, so a line held more nodes and a typed name reshaped it.
 const highlight = HighlightStyle.define([
   { tag: [tags.keyword, tags.operator, tags.operatorKeyword], color: palette.pink },
   { tag: [tags.atom, tags.bool, tags.null, tags.number], color: palette.purple },
@@ -74,7 +76,6 @@ const highlight = HighlightStyle.define([
   { tag: [tags.comment, tags.lineComment, tags.blockComment], color: palette.comment, fontStyle: 'italic' },
   { tag: [tags.function(tags.variableName), tags.definition(tags.variableName)], color: palette.green },
   { tag: [tags.typeName, tags.className, tags.standard(tags.variableName)], color: palette.blue },
-  { tag: [tags.variableName, tags.propertyName, tags.punctuation], color: palette.foreground },
   { tag: tags.invalid, color: palette.background, backgroundColor: palette.pink },
 ]);
 
