@@ -7,6 +7,10 @@
  *   npm run build && npx tsx bench/phone.ts [start] [connect] [list] [editor] [--cpu 4] [--platform android]
  *     [--profile | --trace | --timeline | --tasks | --task-trace] [--before DIR: an earlier build, for the start's baseline]
  *     [--dist DIR: the build to measure, when not this tree's dist] [--keys: each typed key's time in the editor]
+ *     [--devtools]
+ *
+ * The cold start runs in a browser with no DevTools agent on its page (quietBrowser.ts), as a phone
+ * has none; `--devtools` measures it in Playwright's page too, and the profiling options apply there.
  */
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -17,17 +21,9 @@ import { startHarness, type Harness } from '../tests/e2e/harness.ts';
 import type { PlatformName } from '../src/platform/types.ts';
 import { SEEDED_KEY } from '../src/modules/moduleList.ts';
 import { benchLinks, serveTexts } from './fixtures.ts';
-import {
-  benchOptions,
-  firstContentfulPaint,
-  installProbe,
-  longestFrame,
-  longestTask,
-  pressedAt,
-  throttleCpu,
-  whenShown,
-} from './page.ts';
+import { benchOptions, installProbe, longestFrame, longestTask, pressedAt, throttleCpu, whenShown } from './page.ts';
 import { profileLongTasks } from './longTasks.ts';
+import { launchQuiet, type QuietBrowser } from './quietBrowser.ts';
 import { profiledIf } from './profile.ts';
 import { median, ms, RUNS } from './stats.ts';
 
@@ -70,7 +66,7 @@ async function withHome<T>(
   const { context, page } = await phonePage(browser);
   try {
     await page.goto(orvik.url);
-    await homeOpened(page, orvik);
+    await homeOpened(orvik, page);
     await page.waitForTimeout(1500);
     return await work(page, orvik);
   } finally {
@@ -92,16 +88,21 @@ const TASKS = args.includes('--tasks');
 /** With `--task-trace`, the main thread's tasks of 20 ms or more from a trace, each with what it was made of. */
 const TASK_TRACE = args.includes('--task-trace');
 
+/**
+ * With `--devtools` (or a profile, which needs it), each cold start is measured in Playwright's page
+ * too, beside the quiet one: its DevTools agent costs the start-up a task of its own (see quietBrowser.ts).
+ */
+const DEVTOOLS = args.includes('--devtools') || args.includes('--profile') || TASK_TRACE;
 
 /**
  * Waits until the start-up sequence reported the home screen open, then starts Playwright's page
- * script (unless `inject` is false: the cold start measures the page's own tasks, and the script's
- * evaluation is a long task of its own at 4×).
+ * script when given the page (not for the cold start, which measures the page's own tasks: the
+ * script's evaluation is a long task of its own at 4×).
  */
-async function homeOpened(page: Page, orvik: Harness, inject = true): Promise<void> {
+async function homeOpened(orvik: Harness, page?: Page): Promise<void> {
   for (let i = 0; i < 800; i++) {
     if ((await orvik.events()).some((event) => event.Name === 'home.open')) {
-      if (inject) await page.locator('body').count();
+      if (page) await page.locator('body').count();
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -171,6 +172,67 @@ async function plainPage(browser: Browser): Promise<string> {
   }
 }
 
+/** What a cold start asks of its page; `playwright` is there to profile a Playwright page. */
+interface StartPage {
+  playwright?: Page;
+  addInitScript(source: string): Promise<void>;
+  goto(url: string): Promise<void>;
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The long tasks, kept from before the page's own scripts (as `installProbe` does). */
+const LONG_TASK_PROBE = `window.__bench = { longTasks: [], pressedAt: 0 };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.__bench.longTasks.push([entry.startTime, entry.duration]);
+}).observe({ type: 'longtask', buffered: true });`;
+
+/** Keeps the moment of the frame that draws the app's own "TAP TO CONNECT" (not the static frame's). */
+const DRAWN_PROBE = `(() => {
+  const seen = () =>
+    [...document.querySelectorAll('.state-text')].some(
+      (element) => element.textContent === 'TAP TO CONNECT' && !element.closest('.boot-frame'),
+    );
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__drawn = performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+const FIRST_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry) resolve(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+interface StartRecord {
+  paint: number;
+  drawn: number;
+  tasks: Array<[number, number]>;
+  marks: Array<[string, number]>;
+  scripts: Array<[string, number]>;
+}
+
+/** What the page recorded of its start. */
+const START_RECORD = `(async () => ({
+  paint: await ${FIRST_PAINT},
+  drawn: window.__drawn,
+  tasks: window.__bench.longTasks,
+  marks: performance.getEntriesByType('mark').map((entry) => [entry.name, entry.startTime]),
+  // When each script arrived, to tell which stage a long task belongs to.
+  scripts: performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.endsWith('.js'))
+    .map((entry) => [entry.name.split('/').pop(), entry.responseEnd]),
+}))()`;
+
 /**
  * A cold start (a new browser profile, nothing cached): from the navigation to the frame that draws
  * the app's own "TAP TO CONNECT" (not the static first frame's), and the longest task after the first paint.
@@ -180,107 +242,123 @@ async function startBench(browser: Browser): Promise<void> {
   // With `--before DIR`, an earlier build measured in turn with this one, as the same run's baseline.
   const before = args.includes('--before') ? path.resolve(args[args.indexOf('--before') + 1] ?? '') : undefined;
   const current = DIST;
-  /** One cold start of the page built in `distDir` (this tree's when absent). */
-  const coldStart = async (rate: number, distDir?: string): Promise<Figures> => {
+  /**
+   * One cold start of the page built in `distDir` (this tree's when absent), in a page with no
+   * DevTools agent on it (`quiet`, as a phone runs it) or in Playwright's.
+   */
+  const coldStart = async (rate: number, distDir: string | undefined, quiet: boolean): Promise<Figures> => {
     const orvik = await startHarness({ platform: PLATFORM, distDir });
-    const { context, page } = await phonePage(browser);
+    const page = quiet ? await quietStartPage(rate) : await attachedStartPage(rate);
     try {
-      await throttled(page, rate);
       await page.goto(plain.url('/plain.html'));
-      const plainPaint = await firstContentfulPaint(page);
-      await page.addInitScript(() => {
-        const seen = () =>
-          [...document.querySelectorAll('.state-text')].some(
-            (element) => element.textContent === 'TAP TO CONNECT' && !element.closest('.boot-frame'),
-          );
-        const observer = new MutationObserver(() => {
-          if (!seen()) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => ((window as unknown as { __drawn: number }).__drawn = performance.now());
-            channel.port2.postMessage(null);
-          });
-        });
-        observer.observe(document, { subtree: true, childList: true, characterData: true });
-      });
-      const measured = distDir === current ? rate : 1;
+      const plainPaint = await page.evaluate<number>(FIRST_PAINT);
+      await page.addInitScript(DRAWN_PROBE);
+      const measured = distDir === current && !quiet ? rate : 1;
       const watched = (work: () => Promise<void>) =>
-        TASK_TRACE && measured !== 1 ? profileLongTasks(page, work, 20) : profiled(page, measured, work);
+        page.playwright === undefined
+          ? work()
+          : TASK_TRACE && measured !== 1
+            ? profileLongTasks(page.playwright, work, 20)
+            : profiled(page.playwright, measured, work);
       await watched(async () => {
         await page.goto(orvik.url);
-        await homeOpened(page, orvik, false);
-        await page.waitForTimeout(1000);
+        await homeOpened(orvik);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
       });
-      const paint = await firstContentfulPaint(page);
-      const drawn = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+      const seen = await page.evaluate<StartRecord>(START_RECORD);
+      const { paint, drawn, tasks } = seen;
       if ((args.includes('--profile') || TASKS) && rate !== 1 && distDir === current) {
-        const tasks = await page.evaluate(() => window.__bench.longTasks);
         console.log(
-          `    paint ${ms(paint)}, drawn ${ms(drawn)}; long tasks: ${tasks.map(([at, d]) => `${ms(at)}+${ms(d)}`).join(', ')}`,
+          `    ${quiet ? 'no DevTools agent' : 'Playwright'}: paint ${ms(paint)}, drawn ${ms(drawn)}; long tasks: ${tasks.map(([at, d]) => `${ms(at)}+${ms(d)}`).join(', ')}`,
         );
+        if (seen.marks.length > 0)
+          console.log(`    marks: ${seen.marks.map(([name, at]) => `${name} ${Math.round(at)}`).join(', ')}`);
         // When each script arrived, to tell which stage a long task belongs to.
-        const scripts = await page.evaluate(() =>
-          performance
-            .getEntriesByType('resource')
-            .filter((entry) => entry.name.endsWith('.js'))
-            .map((entry) => [entry.name.split('/').pop(), (entry as PerformanceResourceTiming).responseEnd] as const),
-        );
-        const marks = await page.evaluate(() =>
-          performance.getEntriesByType('mark').map((entry) => `${entry.name} ${Math.round(entry.startTime)}`),
-        );
-        if (marks.length > 0) console.log(`    marks: ${marks.join(', ')}`);
-        console.log(`    scripts: ${scripts.map(([name, at]) => `${name} ${ms(at)}`).join(', ')}`);
+        console.log(`    scripts: ${seen.scripts.map(([name, at]) => `${name} ${ms(at)}`).join(', ')}`);
       }
-      // Marks the page made (stages of a start-up under study), as figures of their own.
-      const marks = await page.evaluate(() =>
-        Object.fromEntries(
-          performance.getEntriesByType('mark').map((entry) => [`mark ${entry.name}`, entry.startTime]),
-        ),
-      );
+      const longest = (from: number, to = Infinity) =>
+        Math.max(0, ...tasks.filter(([start, duration]) => start + duration > from && start < to).map(([, d]) => d));
       return {
-        ...marks,
+        // Marks the page made (stages of a start-up under study), as figures of their own.
+        ...Object.fromEntries(seen.marks.map(([name, at]) => [`mark ${name}`, at])),
         drawn,
         paint,
         plainPaint,
-        longest: await longestTask(page, paint, drawn),
-        after: await longestTask(page, drawn),
+        longest: longest(paint, drawn),
+        after: longest(drawn),
       };
     } finally {
-      await context.close();
+      await page.close();
       await orvik.stop();
     }
   };
+  /** A Playwright page as a cold start uses it. */
+  const attachedStartPage = async (rate: number): Promise<StartPage> => {
+    const { context, page } = await phonePage(browser);
+    await throttled(page, rate);
+    return {
+      playwright: page,
+      addInitScript: async (source) => void (await page.addInitScript({ content: source })),
+      goto: async (url) => void (await page.goto(url)),
+      evaluate: (expression) => page.evaluate(expression),
+      close: () => context.close(),
+    };
+  };
+  /** A page of the quiet browser, with the same screen, touch, locale, probe and throttling. */
+  const quietStartPage = async (rate: number): Promise<StartPage> => {
+    quietBrowser ??= await launchQuiet();
+    const page = await quietBrowser.newPage({ ...PHONE.viewport, touch: PHONE.hasTouch, locale: PHONE.locale });
+    await page.addInitScript(LONG_TASK_PROBE);
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
+    return page;
+  };
+  let quietBrowser: QuietBrowser | undefined;
   try {
-    const figures: { slow: Summary; base: Summary } = await atBothRates(async (rate) => {
-      const now = await coldStart(rate, current);
-      if (!before) return now;
-      const earlier = await coldStart(rate, before);
-      return { ...now, ...Object.fromEntries(Object.entries(earlier).map(([key, value]) => [`${key}Before`, value])) };
-    });
-    const lines = [
-      line('navigation → app\'s "TAP TO CONNECT" drawn', figures, 'drawn'),
-      line('first paint', figures, 'paint'),
-      line("  the plain page's", figures, 'plainPaint'),
-      line('longest task, first paint → that frame', figures, 'longest', task),
-      line('  after it: start-up reads, idle preloads', figures, 'after', task),
+    // Each build is started in the quiet browser and, with `--devtools`, in Playwright's too.
+    const modes: Array<[string, boolean]> = [
+      ['', true],
+      ...(DEVTOOLS ? [['Attached', false] as [string, boolean]] : []),
     ];
-    for (const key of Object.keys(figures.slow).filter((name) => name.startsWith('mark '))) {
-      lines.push(line(`  ${key}`, figures, key));
-    }
-    if (before) {
-      lines.push(
-        line('before: "TAP TO CONNECT" drawn', figures, 'drawnBefore'),
-        line('  first paint', figures, 'paintBefore'),
-        line('  longest task, first paint → that frame', figures, 'longestBefore', task),
-        line('  after it', figures, 'afterBefore', task),
-      );
+    const builds: Array<[string, string | undefined]> = [
+      ['', current],
+      ...(before ? [['Before', before] as [string, string]] : []),
+    ];
+    const figures: { slow: Summary; base: Summary } = await atBothRates(async (rate) => {
+      const all: Figures = {};
+      for (const [build, distDir] of builds) {
+        for (const [mode, quiet] of modes) {
+          const figures = await coldStart(rate, distDir, quiet);
+          for (const [key, value] of Object.entries(figures)) all[`${key}${mode}${build}`] = value;
+        }
+      }
+      return all;
+    });
+    const lines: Array<[string, string, string]> = [];
+    const markNames = Object.keys(figures.slow).filter(
+      (key) => key.startsWith('mark ') && !/(Attached|Before)$/.test(key),
+    );
+    for (const [build] of builds) {
+      for (const [mode] of modes) {
+        const suffix = `${mode}${build}`;
+        const title = `${build === '' ? 'this build' : 'the build before'}, ${mode === '' ? 'no DevTools agent on the page (as a phone)' : "in Playwright's page (its DevTools agent attached)"}`;
+        lines.push(
+          [title, '', ''],
+          line('  navigation → app\'s "TAP TO CONNECT" drawn', figures, `drawn${suffix}`),
+          line('  first paint', figures, `paint${suffix}`),
+          line("    the plain page's", figures, `plainPaint${suffix}`),
+          line('  longest task, first paint → that frame', figures, `longest${suffix}`, task),
+          line('    after it: start-up reads, idle preloads', figures, `after${suffix}`, task),
+        );
+        if (build !== '') continue;
+        for (const name of markNames) lines.push(line(`    ${name}`, figures, `${name}${suffix}`));
+      }
     }
     print(`Cold start, ${PLATFORM} (${uptimeText()})`, [
       ['', `${CPU}×: median / worst`, '1×: median / worst'],
       ...lines,
     ]);
   } finally {
+    await quietBrowser?.close();
     await plain.close();
   }
 }
