@@ -10,7 +10,8 @@
  * (android reads the log as the Capacitor bridge moves it: base64 text); `--follow N` appends N
  * lines a second while following (10,000 unless given). Naming parts (`filter`, `typing`, `scroll`,
  * `follow`) measures only those after the opening; `--profile` or `--trace` prints where the page's
- * time went in each part measured (see profile.ts).
+ * time went in each part measured (see profile.ts), `--task-trace` what each task of 40 ms or more
+ * in them was made of (see longTasks.ts).
  */
 import { appendFile, stat, writeFile } from 'node:fs/promises';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
@@ -20,6 +21,7 @@ import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness, type Harness } from '../tests/e2e/harness.ts';
 import { activityLogFile } from '../tests/e2e/pages/activity.ts';
 import { benchOptions, installProbe, longestFrame, longestTask, settled, throttleCpu, whenShown } from './page.ts';
+import { profileLongTasks } from './longTasks.ts';
 import { profiledIf } from './profile.ts';
 import { median, mib, ms, type Row } from './stats.ts';
 
@@ -29,7 +31,8 @@ const PARTS = ['filter', 'typing', 'scroll', 'follow'].filter((name) => ARGS.inc
 const want = (part: string) => PARTS.length === 0 || PARTS.includes(part);
 /** A part measured, profiled as the command line asks. */
 const part = <T>(page: Page, name: string, work: () => Promise<T>): Promise<T> => {
-  if (ARGS.includes('--profile') || ARGS.includes('--trace')) console.log(`  ${name}:`);
+  if (ARGS.some((arg) => ['--profile', '--trace', '--task-trace'].includes(arg))) console.log(`  ${name}:`);
+  if (ARGS.includes('--task-trace')) return profileLongTasks(page, work, 40);
   return profiledIf(ARGS, page, work);
 };
 const VIEWPORT = { width: 1280, height: 800 };

@@ -1,4 +1,4 @@
-import { memo, useCallback, type Ref, type SyntheticEvent } from 'react';
+import { memo, useCallback, type Ref } from 'react';
 import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
 import { englishOn } from '../app/language.ts';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
@@ -12,11 +12,6 @@ import { entryText } from './entries.ts';
 /** 18 px of text with 5 px above and below. */
 const ROW_HEIGHT = 28;
 const ACTION_TAG = 1;
-
-/** An icon that fails to load leaves its place empty; the text still shows. */
-const hideBrokenImage = (event: SyntheticEvent<HTMLImageElement>) => {
-  event.currentTarget.style.visibility = 'hidden';
-};
 
 /** Memoised: a letter typed in the search field redraws the field, not the table, until the rows change. */
 export const ActivityTable = memo(function ActivityTable({
@@ -50,28 +45,18 @@ export const ActivityTable = memo(function ActivityTable({
       const entry = log.shown.store.value(log.shown.row(row));
       if (column.id === LOCAL_TIME_COLUMN) {
         const written = entryText(entry, 'time');
-        return written === '' ? '' : <span title={written}>{localTimeText(written)}</span>;
+        return written === '' ? '' : { text: localTimeText(written), title: written };
       }
       const value = cutForDisplay(entryText(entry, column.id), CELL_TEXT_MAX, zh);
       if (column.id !== 'appid' || value === '') return value;
       if (platform === 'windows') return windowsFileName(value);
       if (platform !== 'darwin') return value;
       const icon = appIconFile(value);
-      return (
-        <span className="activity-app">
-          {/* Keyed by its icon: a row's elements go on to show other rows, and a broken one was hidden. */}
-          <img
-            key={icon}
-            src={appIconUrl(icon)}
-            width={16}
-            height={16}
-            alt=""
-            title={icon === UNKNOWN_APP_ICON ? unknownTip : undefined}
-            onError={hideBrokenImage}
-          />
-          <span className="activity-app-name">{value}</span>
-        </span>
-      );
+      return {
+        text: value,
+        className: 'activity-app',
+        icon: { src: appIconUrl(icon), title: icon === UNKNOWN_APP_ICON ? unknownTip : undefined },
+      };
     },
     // filterVersion stands for what the row indices show.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -140,7 +140,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
       if (!drawn || row >= drawn.shownCount) return '';
       const text = cutForDisplay(captureCell(drawn.store.value(drawn.row(row)), column.id), CELL_TEXT_MAX, zh);
       // The time in the user's own zone; the text as the core wrote it on hover.
-      return column.id === 'time' && text !== '' ? <span title={text}>{localTimeText(text)}</span> : text;
+      return column.id === 'time' && text !== '' ? { text: localTimeText(text), title: text } : text;
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [drawn, version, zh],

@@ -16,7 +16,8 @@
 //                     (these and all sizes below are px at the default text size)
 //   showHeader        false: no header row (default true)
 //   cellPadding       { first, before, after } px around the columns (default 15, 5, 5)
-//   renderCell(row, column)   called only for cells in view. Its identity is the data's version:
+//   renderCell(row, column)   called only for cells in view; returns the cell's text, or its text
+//                     with a tooltip or an icon (CellContent). Its identity is the data's version:
 //                     pass a new function when what a row index shows changes (a re-filter);
 //                     rows in view are not redrawn for an unchanged function.
 //   rowTone(row)      'error' draws the row's text in the danger colour
@@ -32,9 +33,10 @@
 //
 // Rows are windowed by hand rather than with a list virtualizer: a virtualizer keeps a measurement
 // per item and rebuilds it when the count changes, and it has no way past the browser's element
-// height limit, which this table crosses with a scaled scroll space (see geometry.ts).
+// height limit, which this table crosses with a scaled scroll space (see geometry.ts). The rows
+// themselves are drawn by a small painter of their own (rowPainter.ts), not by React: a scroll
+// that shows new rows then costs their text and nothing else.
 import {
-  memo,
   useCallback,
   useId,
   useImperativeHandle,
@@ -45,10 +47,8 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
-  type ReactNode,
   type Ref,
 } from 'react';
-import { flushSync } from 'react-dom';
 import {
   EMPTY_RANGE,
   columnLayout,
@@ -65,6 +65,7 @@ import {
   type IndexRange,
   type ScrollSpace,
 } from './geometry.ts';
+import { HeaderPainter, RowPainter, type CellContent, type RowTone } from './rowPainter.ts';
 import { isRowKey, rowAfterKey } from './rowKeys.ts';
 import { scaledPx, useTextScale } from '../useTextScale.ts';
 import './virtualTable.css';
@@ -82,7 +83,7 @@ export interface TableColumn {
   readonly fit?: readonly string[];
 }
 
-export type RowTone = 'error' | undefined;
+export type { CellContent, RowTone };
 
 export interface VirtualTableHandle {
   /** Shows the last row at the bottom, once the current rowCount is laid out. */
@@ -103,7 +104,7 @@ export interface VirtualTableProps<C extends TableColumn> {
   headerLang?: string;
   showHeader?: boolean;
   cellPadding?: Partial<ColumnPadding>;
-  renderCell(row: number, column: C): ReactNode;
+  renderCell(row: number, column: C): CellContent;
   rowTone?(row: number): RowTone;
   onActivateRow?(row: number): void;
   onNearEndChange?(nearEnd: boolean): void;
@@ -132,6 +133,8 @@ interface Geometry {
   readonly bodyHeight: number;
   readonly viewportWidth: number;
   readonly layout: ColumnLayout;
+  readonly columns: readonly TableColumn[];
+  readonly focused: number;
 }
 
 const sameRange = (a: IndexRange, b: IndexRange) => a.first === b.first && a.last === b.last;
@@ -140,7 +143,7 @@ const sameSpace = (a: ScrollSpace, b: ScrollSpace) =>
   a.contentRange === b.contentRange && a.physicalRange === b.physicalRange;
 
 export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>) {
-  const { label, columns, rowCount, showHeader = true, renderCell, rowTone, className, ref } = props;
+  const { label, columns, rowCount, showHeader = true, className, ref } = props;
   const textScale = useTextScale();
   const rowHeight = Math.max(1, scaledPx(props.rowHeight, textScale));
   const headerHeight = showHeader ? scaledPx(props.headerHeight, textScale) : 0;
@@ -150,6 +153,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   const idBase = useId();
   const scroller = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  const headerRow = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState({ width: 0, height: 0, fontSize: '', fontFamily: '' });
   const widths = useMemo(
     () =>
@@ -169,29 +173,30 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
       ),
     [columns, widths, first, before, after, textScale, viewport.width],
   );
-  const [win, setWin] = useState<Window>({ rows: EMPTY_RANGE, columns: EMPTY_RANGE, anchor: 0 });
   const [focusedRow, setFocusedRow] = useState(-1);
   const [showFocus, setShowFocus] = useState(false);
   const [, setTick] = useState(0);
-  // The end was asked for (see the handle's scrollToEnd): this render draws the rows there.
-  const [endAsked, setEndAsked] = useState(false);
 
   const bodyHeight = Math.max(0, viewport.height - headerHeight);
   const contentHeight = rowCount * rowHeight;
   const space = scrollSpace(contentHeight - bodyHeight);
   const spaceHeight = headerHeight + space.physicalRange + Math.min(bodyHeight, contentHeight);
   const focused = focusedRow < rowCount ? focusedRow : -1;
-  // Drawn at once where the view is going, rather than the rows in view before and then, once the
-  // layout effect has scrolled, the end's: a re-filter or a followed tick draws its rows once.
-  const shown = endAsked ? { ...win, ...rowWindowAt(win, space.contentRange, bodyHeight, rowHeight, rowCount) } : win;
 
   // What the scroll handler and the handle read: the geometry of the last commit.
   const geometry = useRef<Geometry | null>(null);
-  const rendered = useRef(win);
+  const rendered = useRef<Window>({ rows: EMPTY_RANGE, columns: EMPTY_RANGE, anchor: 0 });
+  const painter = useRef<RowPainter | null>(null);
+  const headerPainter = useRef<{ line: HTMLElement; painter: HeaderPainter } | null>(null);
   const contentTop = useRef(0);
+  // The horizontal scroll position as the last scroll event found it (read there, where the page
+  // is laid out, rather than after a render, where reading it would lay the page out early).
+  const scrollLeft = useRef(0);
   // A scroll position this table set, with the exact content offset it stands for: in a scaled
   // space one pixel of scrolling spans several pixels of content.
   const pinned = useRef<{ physical: number; content: number } | null>(null);
+  // contentTop was set by the table and the scroll position is still to be written (see sync).
+  const scrollWanted = useRef(false);
   const pendingEnd = useRef(false);
   const pendingReveal = useRef(-1);
   const lastNearEnd = useRef<boolean | undefined>(undefined);
@@ -220,47 +225,65 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     return contentTop.current;
   }, []);
 
-  /** Reads the scroll position, places the rows and renders a new window when the view left the old one. */
+  /**
+   * Draws the rows for the view's top (the scroll position, or the offset the table chose), places
+   * them, and only then writes a chosen scroll position: the page is laid out once, with the new
+   * rows in it.
+   */
   const sync = useCallback(
     (fromScroll: boolean) => {
       const g = geometry.current;
       const el = scroller.current;
-      if (!g || !el) return;
-      readContentTop(g, el);
-      const current = rendered.current;
-      const { rows, anchor } = rowWindowAt(current, contentTop.current, g.bodyHeight, g.rowHeight, g.rowCount);
-      const cols = visibleColumns(g.layout, el.scrollLeft, g.viewportWidth, OVERSCAN_COLUMNS);
-      if (sameRange(rows, current.rows) && sameRange(cols, current.columns)) {
-        placeBody();
-      } else {
-        const next = { rows, columns: cols, anchor };
-        // Rendering within the scroll event keeps blank rows off the next frame.
-        if (fromScroll) flushSync(() => setWin(next));
-        else setWin(next);
+      if (!g || !el || !body.current) return;
+      if (!scrollWanted.current) readContentTop(g, el);
+      if (fromScroll) scrollLeft.current = el.scrollLeft;
+      const { rows, anchor } = rowWindowAt(rendered.current, contentTop.current, g.bodyHeight, g.rowHeight, g.rowCount);
+      const cols = visibleColumns(g.layout, scrollLeft.current, g.viewportWidth, OVERSCAN_COLUMNS);
+      rendered.current = { rows, columns: cols, anchor };
+      const now = latest.current;
+      painter.current ??= new RowPainter(body.current);
+      const focusShown = painter.current.paint({
+        rows,
+        rowCount: g.rowCount,
+        columns: cols,
+        anchor,
+        rowHeight: g.rowHeight,
+        firstRowIndex: now.showHeader === false ? 1 : 2,
+        columnList: g.columns as readonly C[],
+        layout: g.layout,
+        content: now.renderCell,
+        tone: now.rowTone,
+        focused: g.focused,
+        rowId: (row) => `${idBase}-row-${row}`,
+      });
+      if (focusShown) el.setAttribute('aria-activedescendant', `${idBase}-row-${g.focused}`);
+      else el.removeAttribute('aria-activedescendant');
+      placeBody();
+      const line = headerRow.current;
+      if (line) {
+        if (headerPainter.current?.line !== line) headerPainter.current = { line, painter: new HeaderPainter(line) };
+        headerPainter.current.painter.paint(cols, g.columns, g.layout);
       }
-      const near = nearEnd(contentTop.current, g.space, latest.current.nearEndThreshold ?? 30);
+      if (scrollWanted.current) {
+        scrollWanted.current = false;
+        el.scrollTop = toPhysicalOffset(contentTop.current, g.space);
+        pinned.current = { physical: el.scrollTop, content: contentTop.current };
+      }
+      const near = nearEnd(contentTop.current, g.space, now.nearEndThreshold ?? 30);
       if (near !== lastNearEnd.current) {
         lastNearEnd.current = near;
-        latest.current.onNearEndChange?.(near);
+        now.onNearEndChange?.(near);
       }
     },
-    [placeBody, readContentTop],
+    [placeBody, readContentTop, idBase],
   );
 
+  /** Makes `content` the view's top; the next sync draws its rows and then scrolls there. */
   const scrollContentTo = useCallback((content: number) => {
     const g = geometry.current;
-    const el = scroller.current;
-    if (!g || !el) return;
-    const target = Math.min(Math.max(0, content), g.space.contentRange);
-    el.scrollTop = toPhysicalOffset(target, g.space);
-    pinned.current = { physical: el.scrollTop, content: target };
-    contentTop.current = target;
-  }, []);
-
-  /** The window drawn for the end becomes the window (the sync after it renders anew only where it differs). */
-  const keepShown = useCallback((drawn: Window) => {
-    setEndAsked(false);
-    setWin(drawn);
+    if (!g) return;
+    contentTop.current = Math.min(Math.max(0, content), g.space.contentRange);
+    scrollWanted.current = true;
   }, []);
 
   useLayoutEffect(() => {
@@ -269,18 +292,28 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     const boxChanged = previous && (previous.bodyHeight !== bodyHeight || previous.rowHeight !== rowHeight);
     // Where the view stood under the old geometry, even if its scroll event has not come yet; not
     // asked when the view goes to the end anyway (reading it would lay the page out once more).
-    if (previous && scroller.current && (!toEnd || boxChanged)) readContentTop(previous, scroller.current);
+    if (previous && scroller.current && !scrollWanted.current && (!toEnd || boxChanged)) {
+      readContentTop(previous, scroller.current);
+    }
     const was = previous
       ? visibleRows(contentTop.current, previous.bodyHeight, previous.rowHeight, previous.rowCount)
       : EMPTY_RANGE;
     // A focused row in view stays in view when the box or the text size changes.
     const keepFocus = boxChanged && focused >= was.first && focused <= was.last;
-    geometry.current = { space, rowCount, rowHeight, headerHeight, bodyHeight, viewportWidth: viewport.width, layout };
-    rendered.current = shown;
+    geometry.current = {
+      space,
+      rowCount,
+      rowHeight,
+      headerHeight,
+      bodyHeight,
+      viewportWidth: viewport.width,
+      layout,
+      columns,
+      focused,
+    };
     if (toEnd) {
       pendingEnd.current = false;
       scrollContentTo(space.contentRange);
-      keepShown(shown);
     } else if (
       previous &&
       previous.bodyHeight !== bodyHeight &&
@@ -312,6 +345,8 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     if (!el) return;
     const measure = () => {
       const { fontSize, fontFamily } = getComputedStyle(el);
+      // A narrower box may have moved the view left.
+      scrollLeft.current = el.scrollLeft;
       setViewport((old) =>
         old.width === el.clientWidth &&
         old.height === el.clientHeight &&
@@ -342,12 +377,13 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     () => ({
       scrollToEnd() {
         pendingEnd.current = true;
-        setEndAsked(true);
+        setTick((n) => n + 1);
       },
       isNearEnd(thresholdPx: number) {
         const g = geometry.current;
         const el = scroller.current;
         if (pendingEnd.current || !g || !el) return true;
+        if (scrollWanted.current) return nearEnd(contentTop.current, g.space, thresholdPx);
         return nearEnd(readContentTop(g, el), g.space, thresholdPx);
       },
       focusRow(row: number) {
@@ -386,38 +422,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     latest.current.onActivateRow?.(row);
   };
 
-  const rowIds = (row: number) => `${idBase}-row-${row}`;
-  // The window was found for the last layout; a smaller column set is drawn within its own bounds
-  // until the layout effect finds the new window.
-  const shownColumns = { first: shown.columns.first, last: Math.min(shown.columns.last, columns.length - 1) };
   const headerRows = showHeader ? 1 : 0;
-  // Rows are keyed by a slot that a row leaving the window hands to the row coming in, so a jump or
-  // a followed tick that replaces every row in view updates the rows' elements instead of removing
-  // them all and building new ones. Enough slots for the largest window (see nextRowWindow).
-  const slots = Math.max(
-    Math.ceil(bodyHeight / rowHeight) + 1 + 2 * OVERSCAN_ROWS,
-    shown.rows.last - shown.rows.first + 1,
-  );
-  const rows: ReactNode[] = [];
-  for (let row = shown.rows.first; row <= shown.rows.last && row < rowCount; row++) {
-    rows.push(
-      <TableRow
-        key={row % slots}
-        id={rowIds(row)}
-        row={row}
-        ariaRowIndex={row + 1 + headerRows}
-        top={(row - shown.anchor) * rowHeight}
-        firstColumn={shownColumns.first}
-        lastColumn={shownColumns.last}
-        columns={columns}
-        layout={layout}
-        renderCell={renderCell}
-        tone={rowTone?.(row)}
-        focused={row === focused}
-      />,
-    );
-  }
-  const activeDescendant = focused >= shown.rows.first && focused <= shown.rows.last ? rowIds(focused) : undefined;
 
   return (
     <div className={className ? `vt-frame ${className}` : 'vt-frame'}>
@@ -428,7 +433,6 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
         aria-label={label}
         aria-rowcount={rowCount + headerRows}
         aria-colcount={columns.length}
-        aria-activedescendant={activeDescendant}
         tabIndex={0}
         data-show-focus={showFocus || undefined}
         data-activates={props.onActivateRow ? true : undefined}
@@ -437,35 +441,24 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
       >
         <div className="vt-space" role="presentation" style={{ height: spaceHeight, width: layout.totalWidth }}>
           <div className="vt-layer" role="presentation" style={{ height: viewport.height, width: layout.totalWidth }}>
+            {/* The rows are the painter's (see sync): React renders nothing inside. */}
             <div
               className="vt-body"
               role="rowgroup"
               ref={body}
               onClick={onBodyClick}
               style={{ '--vt-row-height': `${rowHeight}px` } as CSSProperties}
-            >
-              {rows}
-            </div>
+            />
             {showHeader && (
               <div className="vt-head" role="rowgroup" lang={props.headerLang} style={{ height: headerHeight }}>
+                {/* Its cells are the painter's too. */}
                 <div
+                  ref={headerRow}
                   className="vt-row"
                   role="row"
                   aria-rowindex={1}
                   style={{ height: headerHeight, lineHeight: `${headerHeight}px` }}
-                >
-                  {columnRange(shownColumns).map((index) => (
-                    <div
-                      key={columns[index]!.id}
-                      className="vt-cell vt-header-cell"
-                      role="columnheader"
-                      aria-colindex={index + 1}
-                      style={cellStyle(layout, index)}
-                    >
-                      {columns[index]!.title}
-                    </div>
-                  ))}
-                </div>
+                />
               </div>
             )}
           </div>
@@ -506,67 +499,3 @@ function fittedWidth(texts: readonly string[], fontSize: string, fontFamily: str
   }
   return Math.ceil(widest / textScale) + 1;
 }
-
-function columnRange(range: IndexRange): number[] {
-  const indices: number[] = [];
-  for (let i = range.first; i <= range.last; i++) indices.push(i);
-  return indices;
-}
-
-/** A cell's place in its row; its height and line height come from the row. */
-function cellStyle(layout: ColumnLayout, index: number) {
-  return { left: layout.lefts[index]! + layout.insets[index]!, width: layout.widths[index]! };
-}
-
-interface TableRowProps<C extends TableColumn> {
-  id: string;
-  row: number;
-  ariaRowIndex: number;
-  top: number;
-  firstColumn: number;
-  lastColumn: number;
-  columns: readonly C[];
-  layout: ColumnLayout;
-  renderCell(row: number, column: C): ReactNode;
-  tone: RowTone;
-  focused: boolean;
-}
-
-function TableRowInner<C extends TableColumn>(props: TableRowProps<C>) {
-  const { row, columns, layout } = props;
-  const cells: ReactNode[] = [];
-  for (let index = props.firstColumn; index <= props.lastColumn; index++) {
-    const column = columns[index]!;
-    const content = props.renderCell(row, column);
-    // A long column's text may end in an ellipsis: the whole of it shows on hover.
-    const whole = column.grow && typeof content === 'string' && content !== '' ? content : undefined;
-    cells.push(
-      <div
-        key={column.id}
-        className="vt-cell"
-        role="gridcell"
-        aria-colindex={index + 1}
-        style={cellStyle(layout, index)}
-        title={whole}
-      >
-        {content}
-      </div>,
-    );
-  }
-  return (
-    <div
-      id={props.id}
-      className="vt-row"
-      role="row"
-      aria-rowindex={props.ariaRowIndex}
-      data-row={row}
-      data-tone={props.tone}
-      data-focused={props.focused || undefined}
-      style={{ top: props.top }}
-    >
-      {cells}
-    </div>
-  );
-}
-
-const TableRow = memo(TableRowInner) as typeof TableRowInner;

@@ -1,0 +1,354 @@
+// Draws the table's rows into its body element by hand. A scroll that brings new rows into view,
+// a jump or a followed tick rewrites only what changed: the text of cells whose row or data
+// changed, an attribute that differs. Rows leave the window into a pool and come back as other
+// rows, so a frame that shows a new window builds no elements once the pool is full. React never
+// renders into the body; it owns the rest of the table.
+import type { ColumnLayout, IndexRange } from './geometry.ts';
+
+/**
+ * What a cell shows: its text, or its text with a tooltip, or with a small icon before it.
+ * `className` is added to the icon's wrapper; an icon that fails to load leaves its place empty.
+ */
+export type CellContent =
+  | string
+  | {
+      readonly text: string;
+      readonly title?: string;
+      readonly icon?: { readonly src: string; readonly title?: string };
+      readonly className?: string;
+    };
+
+export type RowTone = 'error' | undefined;
+
+export interface PaintColumn {
+  readonly id: string;
+  readonly grow?: number;
+}
+
+export interface RowFrame<C extends PaintColumn> {
+  /** The rows to have in the body, in order; rows at or past rowCount are left out. */
+  readonly rows: IndexRange;
+  readonly rowCount: number;
+  readonly columns: IndexRange;
+  /** Rows are placed from this row's top (see the table's anchor). */
+  readonly anchor: number;
+  readonly rowHeight: number;
+  /** aria-rowindex of row 0. */
+  readonly firstRowIndex: number;
+  readonly columnList: readonly C[];
+  readonly layout: ColumnLayout;
+  /** Its identity is the data's version: a new function redraws every row. */
+  readonly content: (row: number, column: C) => CellContent;
+  readonly tone?: (row: number) => RowTone;
+  readonly focused: number;
+  readonly rowId: (row: number) => string;
+}
+
+interface Cell {
+  readonly element: HTMLDivElement;
+  column: number;
+  left: number;
+  width: number;
+  /** Its tooltip: a long column's whole text. */
+  whole: string | null;
+  /** What the cell shows now: a string is a lone text node's text. */
+  shown: CellContent | null;
+}
+
+interface PaintedRow {
+  readonly element: HTMLDivElement;
+  readonly cells: Cell[];
+  row: number;
+  top: number;
+  tone: RowTone;
+  focused: boolean;
+  content: unknown;
+  layout: ColumnLayout | null;
+  columnList: readonly PaintColumn[] | null;
+}
+
+const hideBrokenImage = (event: Event) => {
+  (event.currentTarget as HTMLElement).style.visibility = 'hidden';
+};
+
+const sameContent = (a: CellContent | null, b: CellContent) =>
+  a === b ||
+  (a !== null &&
+    typeof a === 'object' &&
+    typeof b === 'object' &&
+    a.text === b.text &&
+    a.title === b.title &&
+    a.className === b.className &&
+    a.icon?.src === b.icon?.src &&
+    a.icon?.title === b.icon?.title);
+
+export class RowPainter {
+  /** The rows in the body, in row order. */
+  private painted: PaintedRow[] = [];
+  private readonly spare: PaintedRow[] = [];
+
+  constructor(private readonly body: HTMLElement) {}
+
+  /** Brings the body to `frame`; returns whether the focused row is among the rows drawn. */
+  paint<C extends PaintColumn>(frame: RowFrame<C>): boolean {
+    const first = frame.rows.first;
+    const last = Math.min(frame.rows.last, frame.rowCount - 1);
+    const overlaps = this.painted.some((painted) => painted.row >= first && painted.row <= last);
+    if (overlaps) this.shift(first, last);
+    else this.replace(first, last);
+    let focusShown = false;
+    for (const painted of this.painted) {
+      this.update(painted, frame);
+      if (painted.focused) focusShown = true;
+    }
+    return focusShown;
+  }
+
+  /**
+   * A window that shares rows with the last: the rows kept stay, the others go into the pool and
+   * the new rows come before and after the kept ones. Both windows are runs of rows, so the rows
+   * kept are one run too.
+   */
+  private shift(first: number, last: number): void {
+    const kept: PaintedRow[] = [];
+    for (const painted of this.painted) {
+      if (painted.row >= first && painted.row <= last) kept.push(painted);
+      else this.putAway(painted);
+    }
+    const next: PaintedRow[] = [];
+    const before = kept[0]!.element;
+    for (let row = first; row < kept[0]!.row; row++) {
+      const painted = this.take(row);
+      this.body.insertBefore(painted.element, before);
+      next.push(painted);
+    }
+    next.push(...kept);
+    for (let row = kept[kept.length - 1]!.row + 1; row <= last; row++) {
+      const painted = this.take(row);
+      this.body.append(painted.element);
+      next.push(painted);
+    }
+    this.painted = next;
+  }
+
+  /**
+   * A window with none of the last one's rows (a jump): the rows' elements stay where they are
+   * and show the new rows, in the same order, so nothing is taken out of the page and put back.
+   */
+  private replace(first: number, last: number): void {
+    const count = Math.max(0, last - first + 1);
+    while (this.painted.length > count) this.putAway(this.painted.pop()!);
+    this.painted.forEach((painted, at) => {
+      painted.row = first + at;
+      painted.content = null;
+    });
+    for (let row = first + this.painted.length; row <= last; row++) {
+      const painted = this.take(row);
+      this.body.append(painted.element);
+      this.painted.push(painted);
+    }
+  }
+
+  private putAway(painted: PaintedRow): void {
+    painted.element.remove();
+    this.spare.push(painted);
+  }
+
+  private take(row: number): PaintedRow {
+    const painted = this.spare.pop() ?? newRow();
+    painted.row = row;
+    painted.content = null;
+    return painted;
+  }
+
+  private update<C extends PaintColumn>(painted: PaintedRow, frame: RowFrame<C>): void {
+    const { element, row } = painted;
+    if (element.dataset.row !== String(row)) {
+      element.dataset.row = String(row);
+      element.id = frame.rowId(row);
+      element.setAttribute('aria-rowindex', String(row + frame.firstRowIndex));
+    }
+    const top = (row - frame.anchor) * frame.rowHeight;
+    if (painted.top !== top) {
+      painted.top = top;
+      element.style.top = `${top}px`;
+    }
+    const tone = frame.tone?.(row);
+    if (painted.tone !== tone) {
+      painted.tone = tone;
+      if (tone) element.dataset.tone = tone;
+      else delete element.dataset.tone;
+    }
+    const focused = row === frame.focused;
+    if (painted.focused !== focused) {
+      painted.focused = focused;
+      if (focused) element.dataset.focused = 'true';
+      else delete element.dataset.focused;
+    }
+    const columnsChanged =
+      painted.layout !== frame.layout ||
+      painted.columnList !== frame.columnList ||
+      painted.cells.length !== cellsWanted(frame) ||
+      (painted.cells.length > 0 && painted.cells[0]!.column !== frame.columns.first);
+    if (!columnsChanged && painted.content === frame.content) return;
+    painted.content = frame.content;
+    painted.layout = frame.layout;
+    painted.columnList = frame.columnList;
+    fillCells(
+      element,
+      painted.cells,
+      frame.columns,
+      frame.columnList,
+      frame.layout,
+      (column) => frame.content(row, column),
+      DATA_CELL,
+    );
+  }
+}
+
+/** How a line of cells is made: the data rows' cells, or the header's. */
+interface CellKind {
+  readonly role: string;
+  readonly className: string;
+  /** A long column's text may end in an ellipsis: the whole of it shows on hover. */
+  readonly tooltips: boolean;
+}
+
+const DATA_CELL: CellKind = { role: 'gridcell', className: 'vt-cell', tooltips: true };
+const HEADER_CELL: CellKind = { role: 'columnheader', className: 'vt-cell vt-header-cell', tooltips: false };
+
+/**
+ * Brings a line's cells to the columns in `columns` (within the column set), each showing what
+ * `contentOf` gives, writing only what differs from what they show.
+ */
+function fillCells<C extends PaintColumn>(
+  line: HTMLElement,
+  cells: Cell[],
+  columns: IndexRange,
+  columnList: readonly C[],
+  layout: ColumnLayout,
+  contentOf: (column: C) => CellContent,
+  kind: CellKind,
+): void {
+  const wanted = cellsWanted({ columns, columnList });
+  while (cells.length > wanted) cells.pop()!.element.remove();
+  while (cells.length < wanted) {
+    const cell = document.createElement('div');
+    cell.className = kind.className;
+    cell.setAttribute('role', kind.role);
+    line.append(cell);
+    cells.push({ element: cell, column: -1, left: -1, width: -1, whole: null, shown: null });
+  }
+  for (let at = 0; at < wanted; at++) {
+    const index = columns.first + at;
+    const cell = cells[at]!;
+    const column = columnList[index]!;
+    if (cell.column !== index) {
+      cell.column = index;
+      cell.element.setAttribute('aria-colindex', String(index + 1));
+    }
+    const left = layout.lefts[index]! + layout.insets[index]!;
+    const width = layout.widths[index]!;
+    if (cell.left !== left) {
+      cell.left = left;
+      cell.element.style.left = `${left}px`;
+    }
+    if (cell.width !== width) {
+      cell.width = width;
+      cell.element.style.width = `${width}px`;
+    }
+    const content = contentOf(column);
+    const whole = kind.tooltips && column.grow && typeof content === 'string' && content !== '' ? content : null;
+    if (cell.whole !== whole) {
+      cell.whole = whole;
+      if (whole === null) cell.element.removeAttribute('title');
+      else cell.element.title = whole;
+    }
+    if (!sameContent(cell.shown, content)) {
+      show(cell, content);
+      cell.shown = content;
+    }
+  }
+}
+
+/** The header row's cells, drawn as the rows' are. */
+export class HeaderPainter {
+  private readonly cells: Cell[] = [];
+  private drawn: { columns: IndexRange; columnList: unknown; layout: ColumnLayout } | null = null;
+
+  constructor(private readonly line: HTMLElement) {}
+
+  paint<C extends PaintColumn & { readonly title: string }>(
+    columns: IndexRange,
+    columnList: readonly C[],
+    layout: ColumnLayout,
+  ): void {
+    const drawn = this.drawn;
+    if (
+      drawn &&
+      drawn.columnList === columnList &&
+      drawn.layout === layout &&
+      drawn.columns.first === columns.first &&
+      drawn.columns.last === columns.last
+    ) {
+      return;
+    }
+    this.drawn = { columns, columnList, layout };
+    fillCells(this.line, this.cells, columns, columnList, layout, (column) => column.title, HEADER_CELL);
+  }
+}
+
+/** The window's columns that the column set has: a smaller set is drawn within its own bounds. */
+const cellsWanted = ({ columns, columnList }: { columns: IndexRange; columnList: readonly PaintColumn[] }) =>
+  Math.max(0, Math.min(columns.last, columnList.length - 1) - columns.first + 1);
+
+function newRow(): PaintedRow {
+  const element = document.createElement('div');
+  element.className = 'vt-row';
+  element.setAttribute('role', 'row');
+  return {
+    element,
+    cells: [],
+    row: -1,
+    top: Number.NaN,
+    tone: undefined,
+    focused: false,
+    content: null,
+    layout: null,
+    columnList: null,
+  };
+}
+
+function show(cell: Cell, content: CellContent): void {
+  const element = cell.element;
+  if (typeof content === 'string') {
+    // The common case: the cell's one text node takes the new text.
+    const node = element.firstChild;
+    if (typeof cell.shown === 'string' && node !== null && node === element.lastChild && node.nodeType === 3) {
+      (node as Text).data = content;
+    } else {
+      element.textContent = content;
+    }
+    return;
+  }
+  const wrapper = document.createElement('span');
+  if (content.title !== undefined) wrapper.title = content.title;
+  if (content.icon) {
+    wrapper.className = content.className ? `vt-iconed ${content.className}` : 'vt-iconed';
+    const image = document.createElement('img');
+    image.src = content.icon.src;
+    image.width = 16;
+    image.height = 16;
+    image.alt = '';
+    if (content.icon.title !== undefined) image.title = content.icon.title;
+    image.addEventListener('error', hideBrokenImage);
+    const name = document.createElement('span');
+    name.className = 'vt-iconed-text';
+    name.textContent = content.text;
+    wrapper.append(image, name);
+  } else {
+    if (content.className) wrapper.className = content.className;
+    wrapper.textContent = content.text;
+  }
+  element.replaceChildren(wrapper);
+}
