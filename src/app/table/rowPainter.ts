@@ -231,13 +231,44 @@ function fillCells<C extends PaintColumn>(
   kind: CellKind,
 ): void {
   const wanted = cellsWanted({ columns, columnList });
-  while (cells.length > wanted) cells.pop()!.element.remove();
-  while (cells.length < wanted) {
-    const cell = document.createElement('div');
-    cell.className = kind.className;
-    cell.setAttribute('role', kind.role);
-    line.append(cell);
-    cells.push({ element: cell, column: -1, left: -1, width: -1, whole: null, shown: null });
+  const lastColumn = columns.first + wanted - 1;
+  const newCell = (): Cell => {
+    const element = document.createElement('div');
+    element.className = kind.className;
+    element.setAttribute('role', kind.role);
+    return { element, column: -1, left: -1, width: -1, whole: null, shown: null };
+  };
+  const overlaps =
+    wanted > 0 &&
+    cells.length > 0 &&
+    cells[0]!.column <= lastColumn &&
+    cells[cells.length - 1]!.column >= columns.first;
+  if (overlaps) {
+    // A sideways scroll: the cells of columns still in view keep their element and text, and the
+    // columns coming in get cells of their own before or after them (the cells are a run of columns).
+    while (cells[0]!.column < columns.first) cells.shift()!.element.remove();
+    while (cells[cells.length - 1]!.column > lastColumn) cells.pop()!.element.remove();
+    const keptFirst = cells[0]!.column;
+    const keptLast = cells[cells.length - 1]!.column;
+    const before: Cell[] = [];
+    for (let index = columns.first; index < keptFirst; index++) before.push(newCell());
+    if (before.length > 0) {
+      cells[0]!.element.before(...before.map((cell) => cell.element));
+      cells.unshift(...before);
+    }
+    for (let index = keptLast + 1; index <= lastColumn; index++) {
+      const cell = newCell();
+      line.append(cell.element);
+      cells.push(cell);
+    }
+  } else {
+    // Other columns altogether (or other rows' cells): the cells there show them, in place.
+    while (cells.length > wanted) cells.pop()!.element.remove();
+    while (cells.length < wanted) {
+      const cell = newCell();
+      line.append(cell.element);
+      cells.push(cell);
+    }
   }
   for (let at = 0; at < wanted; at++) {
     const index = columns.first + at;
@@ -247,11 +278,14 @@ function fillCells<C extends PaintColumn>(
       cell.column = index;
       cell.element.setAttribute('aria-colindex', String(index + 1));
     }
-    const left = layout.lefts[index]! + layout.insets[index]!;
+    // Cells follow one another in their row: each is placed by the gap since the one before.
+    const start = layout.lefts[index]! + layout.insets[index]!;
+    const left =
+      at === 0 ? start : start - (layout.lefts[index - 1]! + layout.insets[index - 1]! + layout.widths[index - 1]!);
     const width = layout.widths[index]!;
     if (cell.left !== left) {
       cell.left = left;
-      cell.element.style.left = `${left}px`;
+      cell.element.style.marginLeft = `${left}px`;
     }
     if (cell.width !== width) {
       cell.width = width;
