@@ -1,5 +1,4 @@
 import { memo, useLayoutEffect, type RefObject } from 'react';
-import { Button } from 'react-aria-components';
 import dnsIcon from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import codeIcon from '@material-symbols/svg-400/outlined/integration_instructions.svg?raw';
 import activityIcon from '@material-symbols/svg-400/outlined/monitoring.svg?raw';
@@ -20,6 +19,7 @@ import { Icon } from '../app/Icon.tsx';
 import { InputField } from '../app/InputField.tsx';
 import type { PlatformName } from '../platform/types.ts';
 import { TILE_SCREENS } from './screens.tsx';
+import { TileButton } from './TileButton.tsx';
 import { tileColumns, unbreakableRuns } from './tileColumns.ts';
 import { useTextScale } from '../app/useTextScale.ts';
 import { settingsTiles, showsPasswordField, TOOLBOX_TILES, type Tile, type TileTarget } from './tiles.ts';
@@ -57,13 +57,13 @@ function TileGrid({ tiles, zh, open }: { tiles: readonly Tile[]; zh: boolean; op
       {tiles.map((tile) => {
         const screen = TILE_SCREENS[tile.target];
         return (
-          <Button key={tile.target} className="tile" onPress={() => open(screen)}>
+          <TileButton key={tile.target} onPress={() => open(screen)}>
             <Icon svg={tileIcon(tile.target)} size={28} />
             {/* A name that stays English on a Chinese screen is voiced in English. */}
             <span className="tile-label" lang={englishWhereSame(zh, tile)}>
               {zh ? tile.zh : tile.en}
             </span>
-          </Button>
+          </TileButton>
         );
       })}
     </div>

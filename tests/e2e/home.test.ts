@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import type { Locator } from '@playwright/test';
 import { sha256Hex } from '../../src/core/cipher.ts';
 import type { PlatformName } from '../../src/platform/types.ts';
 import { expect, test } from './fixtures.ts';
@@ -95,6 +96,32 @@ test('the browser back button closes the top screen', async ({ page, orvik }) =>
   await expect(page.getByRole('heading', { name: 'Add Server' })).toHaveCount(0);
   await expect(home.connectButton).toBeVisible();
 });
+
+// A tile opens its screen however it is pressed, and takes focus so that it has it back when the
+// screen closes, also where the browser does not focus a pressed button itself (WebKit's taps).
+const TILE_PRESSES: Array<[string, (tile: Locator) => Promise<void>]> = [
+  ['Space', (tile) => tile.focus().then(() => tile.press('Space'))],
+  [
+    'a tap that does not focus',
+    (tile) =>
+      tile.evaluate((element) => {
+        element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+        element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+        (element as HTMLElement).click();
+      }),
+  ],
+];
+for (const [how, press] of TILE_PRESSES) {
+  test(`a tile pressed by ${how} opens its screen and has focus again when it closes`, async ({ page, orvik }) => {
+    const home = new HomePage(page);
+    await home.open(orvik.url);
+    await press(home.tile('DNS'));
+    await expect(page.getByRole('heading', { name: 'DNS', exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'DNS', exact: true })).toHaveCount(0);
+    await expect(home.tile('DNS')).toBeFocused();
+  });
+}
 
 test.describe('with no core listening', () => {
   test.use({ noCore: true });
