@@ -4,6 +4,7 @@
  * stands beside its baseline, measured in the same page and run.
  *
  *   npm run build && npm run bench:activity [-- 100000 1000000] [--cpu 4] [--platform android] [--follow 100]
+ *     [--dist DIR: the build to measure, when not this tree's dist (an earlier one, for a before/after pair)]
  *
  * `--cpu N` slows the page's CPU N times (Chromium's throttling, as a phone's CPU is slower than
  * this machine's), the baselines included; `--platform NAME` runs that platform's branches
@@ -14,6 +15,7 @@
  * in them was made of (see longTasks.ts).
  */
 import { appendFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { createActivityMaker } from '../sim-core/traffic/activity.ts';
 import { createRandom } from '../sim-core/traffic/random.ts';
@@ -37,6 +39,7 @@ const part = <T>(page: Page, name: string, work: () => Promise<T>): Promise<T> =
 };
 const VIEWPORT = { width: 1280, height: 800 };
 const FOLLOW_SECONDS = 5;
+const DIST = ARGS.includes('--dist') ? path.resolve(ARGS[ARGS.indexOf('--dist') + 1] ?? '') : undefined;
 
 const maker = (firstId: number) =>
   createActivityMaker(
@@ -262,7 +265,7 @@ async function follow(file: string, firstId: number): Promise<number> {
 }
 
 async function benchSize(lines: number): Promise<Row[]> {
-  const orvik = await startHarness({ platform: PLATFORM });
+  const orvik = await startHarness({ platform: PLATFORM, distDir: DIST });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const file = activityLogFile(orvik, PLATFORM);

@@ -27,13 +27,15 @@ export interface BatchDecoder {
    */
   prepare?(reading?: boolean): void;
   /**
-   * Reads a whole log in a worker (it fetches `request` itself) and decodes it in the others, so
-   * its bytes never pass through the page's thread; each part goes to `onPart` in file order.
+   * Reads a whole log in a worker (it fetches `request` itself, or takes the pieces the page
+   * reads as the runtime moves them: base64 text across a phone's bridge, decoded there) and
+   * decodes it in the others, so its bytes are never decoded, cut or copied on the page's
+   * thread; each part goes to `onPart` in file order.
    * Answers where following starts, or null when no worker could read it and nothing was given
    * to `onPart` (read it in the page then). A failure of the read itself raises its text.
    */
   readStream?(
-    request: StreamRequest,
+    request: StreamRequest | PieceSource,
     onLength: (bytes: number) => void,
     onPart: (part: DecodedBatch | 'long line') => void,
   ): Promise<ReadEnd | null>;
@@ -44,6 +46,11 @@ interface Reply {
   id: number;
   decoded?: DecodedBatch;
   error?: string;
+}
+
+/** A log read by the page, in pieces as the runtime hands them over (see `FileAccess.readRangeRaw`). */
+export interface PieceSource {
+  pieces: AsyncIterable<string | Uint8Array>;
 }
 
 const NEWLINE = 0x0a;
@@ -213,6 +220,7 @@ export function createBatchDecoder<T>(
     if (!worker || broken || reading) return Promise.resolve(null);
     return new Promise<ReadEnd | null>((resolve, reject) => {
       const arrived = new Map<number, DecodedBatch | 'long line'>();
+      let onTaken = () => {};
       let filed = 0;
       let end: { end: ReadEnd; parts: number } | null = null;
       const over = () => {
@@ -245,7 +253,8 @@ export function createBatchDecoder<T>(
       reading = current;
       worker.onmessage = (event: MessageEvent<ReaderMessage>) => {
         const message = event.data;
-        if ('length' in message) onLength(message.length);
+        if ('taken' in message) onTaken();
+        else if ('length' in message) onLength(message.length);
         else if ('readError' in message) current.fail(new Error(message.readError));
         else if ('end' in message) {
           end = message;
@@ -268,8 +277,38 @@ export function createBatchDecoder<T>(
         slot.worker.postMessage({ reader: channel.port1 }, [channel.port1]);
         return channel.port2;
       });
-      worker.postMessage({ read: request, partBytes: STREAM_PART_BYTES, decoders: ports }, ports);
+      const read = 'pieces' in request ? 'pieces' : request;
+      worker.postMessage({ read, partBytes: STREAM_PART_BYTES, decoders: ports }, ports);
+      if ('pieces' in request) void givePieces(request.pieces, current, (taken) => (onTaken = taken));
     });
+  };
+  /**
+   * Hands the pieces the page reads to the reading worker as they come: the next is read while
+   * the worker decodes and cuts this one, and none more while two wait there.
+   */
+  const givePieces = async (
+    pieces: AsyncIterable<string | Uint8Array>,
+    current: Reading,
+    onTaken: (taken: () => void) => void,
+  ) => {
+    let untaken = 0;
+    let wake: (() => void) | null = null;
+    onTaken(() => {
+      untaken--;
+      wake?.();
+    });
+    try {
+      for await (const piece of pieces) {
+        if (reading !== current) return;
+        current.worker.postMessage({ piece }, typeof piece === 'string' ? [] : [piece.buffer]);
+        untaken++;
+        while (untaken >= 2 && reading === current) await new Promise<void>((resolve) => (wake = resolve));
+        wake = null;
+      }
+      current.worker.postMessage({ piece: null });
+    } catch (failure) {
+      if (reading === current) current.fail(failure instanceof Error ? failure : new Error(String(failure)));
+    }
   };
   return {
     async decode(bytes, handOver = false) {
@@ -327,7 +366,8 @@ interface WorkerScope {
 type WorkerRequest =
   | { id: number; bytes: Uint8Array }
   | { reader: MessagePort }
-  | { read: StreamRequest; partBytes: number; decoders: MessagePort[] }
+  | { read: StreamRequest | 'pieces'; partBytes: number; decoders: MessagePort[] }
+  | { piece: string | Uint8Array | null }
   | { retire: number };
 
 /**
@@ -335,10 +375,21 @@ type WorkerRequest =
  * as the page asks, reads a log itself (see logReader.ts), or decodes the parts a reading worker
  * sends it and answers the page with them.
  */
-export function serveDecoding<T>(codec: RecordCodec<T>, scope = globalThis as unknown as WorkerScope): void {
+export function serveDecoding<T>(
+  codec: RecordCodec<T>,
+  scope = globalThis as unknown as WorkerScope,
+  warmUp?: Uint8Array,
+): void {
   let reading: ReturnType<typeof readLog> | null = null;
+  let asked = false;
   const post = (message: unknown, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
+  if (warmUp)
+    warmDecoder(
+      () => asked,
+      () => decodeBytes(warmUp, codec),
+    );
   scope.onmessage = (event) => {
+    asked = true;
     const request = event.data;
     if ('reader' in request) {
       const port = request.reader;
@@ -353,6 +404,7 @@ export function serveDecoding<T>(codec: RecordCodec<T>, scope = globalThis as un
     if ('read' in request)
       return void (reading = readLog(codec, request.read, request.partBytes, request.decoders, post));
     if ('retire' in request) return reading?.retire(request.retire);
+    if ('piece' in request) return reading?.give(request.piece);
     const { id, bytes } = request;
     try {
       const decoded = decodeBytes(bytes, codec);
@@ -361,4 +413,23 @@ export function serveDecoding<T>(codec: RecordCodec<T>, scope = globalThis as un
       post({ id, error: failure instanceof Error ? failure.message : String(failure) });
     }
   };
+}
+
+/** How long a worker may spend warming its decoder up before it is first asked for anything. */
+const WARM_UP_MS = 40;
+
+/**
+ * Decodes a sample again and again, a turn at a time, until the worker is asked for work or
+ * `WARM_UP_MS` have gone: the engine compiles and tiers the decoder up while the page still
+ * looks the log up, instead of during the first parts (which cost two to three times the later ones).
+ */
+function warmDecoder(asked: () => boolean, decodeSample: () => void): void {
+  const turns = new MessageChannel();
+  const started = performance.now();
+  turns.port1.onmessage = () => {
+    if (asked() || performance.now() - started > WARM_UP_MS) return turns.port1.close();
+    decodeSample();
+    turns.port2.postMessage(null);
+  };
+  turns.port2.postMessage(null);
 }

@@ -16,18 +16,20 @@
  * once, through `onDropped(count, firstLineNumber)`; while following they are dropped silently.
  */
 import type { FileAccess } from '../platform/types.ts';
-import { createInlineDecoder, type BatchDecoder } from './batchDecoder.ts';
+import { createInlineDecoder, type BatchDecoder, type PieceSource } from './batchDecoder.ts';
 import { failureText } from '../core/errors.ts';
 import { decodeLines, type DecodedBatch } from './decodeBatch.ts';
 import { LISTEN_STOPPED } from './logTail.ts';
-import { openAndFollow, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
+import { openAndFollow, rangedPieces, type LogSession, type OpenAndFollowOptions } from './openLog.ts';
+import type { StreamRequest } from './logReader.ts';
+import { base64ByteLength } from '../platform/base64.ts';
 import { RecordFeed } from './recordFeed.ts';
 import { LongLineGuard, splitLines } from './lineSplitter.ts';
 import { yieldToPage } from './yieldToPage.ts';
 import { RecordStore, type RecordQuery } from './recordStore.ts';
 
 export interface FollowedLogOptions {
-  files: Pick<FileAccess, 'length' | 'readRange' | 'readStream' | 'streamRequest'>;
+  files: Pick<FileAccess, 'length' | 'readRange' | 'readStream' | 'streamRequest' | 'readRangeRaw'>;
   lookUpPath(): Promise<string>;
   /** The opening has read this many records so far. */
   onProgress(records: number): void;
@@ -164,13 +166,23 @@ export class FollowedLog<T, F> {
       for (const decoded of await (pending.shift() as Promise<DecodedBatch[]>)) file(decoded);
       options.onProgress(feed.store.size);
     };
-    // Where a worker can fetch the file, it reads and the others decode; the page only files.
-    const { streamRequest } = options.files;
+    // Where a worker can fetch the file, it reads and the others decode; where the runtime moves
+    // its bytes as base64 text, the page reads the ranges and a worker decodes them. The page only files.
+    const { streamRequest, readRangeRaw } = options.files;
+    const chunkBytes = options.session?.chunkBytes ?? 2 * 1024 * 1024;
+    const source = async (path: string): Promise<StreamRequest | PieceSource> => {
+      if (streamRequest) return streamRequest(path, 0);
+      const length = await options.files.length(path);
+      const read = (start: number, end: number) => (readRangeRaw as NonNullable<typeof readRangeRaw>)(path, start, end);
+      const bytesOf = (piece: string | Uint8Array) =>
+        typeof piece === 'string' ? base64ByteLength(piece) : piece.length;
+      return { pieces: rangedPieces(read, length, chunkBytes, bytesOf) };
+    };
     const openInWorkers =
-      streamRequest && decoder.readStream
+      (streamRequest || readRangeRaw) && decoder.readStream
         ? async (path: string) => {
             const end = await decoder.readStream?.(
-              streamRequest(path, 0),
+              await source(path),
               (bytes) => decoder.expect?.(bytes),
               (part) => {
                 file(part === 'long line' ? LONG_LINE : part);

@@ -60,7 +60,7 @@ class InProcessWorker {
 function setUp(
   content: string | Uint8Array,
   workers: InProcessWorker[],
-  options: { whileStreaming?: () => void } = {},
+  options: { whileStreaming?: () => void; base64Ranges?: boolean } = {},
 ) {
   const platform = createMemoryPlatform();
   platform.fileMap.set(PATH, typeof content === 'string' ? encode(content) : content);
@@ -87,14 +87,23 @@ function setUp(
   const store = new RecordStore(ENTRY_CODEC);
   const log = new FollowedLog(
     {
-      files: { ...platform.files, streamRequest: (path) => ({ url: `stream:${path}`, headers: {} }) },
+      files: options.base64Ranges
+        ? {
+            ...platform.files,
+            // As a phone's bridge moves the bytes: base64 text, a range at a time.
+            readRangeRaw: async (path, start, end) => {
+              options.whileStreaming?.();
+              return Buffer.from(await platform.files.readRange(path, start, end)).toString('base64');
+            },
+          }
+        : { ...platform.files, streamRequest: (path) => ({ url: `stream:${path}`, headers: {} }) },
       lookUpPath: async () => PATH,
       onProgress: () => {},
       onOpened: () => events.push(`opened ${store.size}`),
       onAppended: () => events.push('appended'),
       onFailure: (text) => events.push(`failure ${text}`),
       onDropped: (count, first) => events.push(`dropped ${count} from line ${first}`),
-      session: { tail: { schedule: ticks.schedule } },
+      session: { tail: { schedule: ticks.schedule }, chunkBytes: 300_001 },
     },
     {
       store,
@@ -126,6 +135,11 @@ describe('reading a log in a worker at opening', () => {
       () => [new InProcessWorker(), new InProcessWorker(), new InProcessWorker(), new InProcessWorker()],
     ],
     [
+      'base64 ranges read by the page, decoded by the reading worker',
+      () => [new InProcessWorker(), new InProcessWorker(), new InProcessWorker()],
+      true,
+    ],
+    [
       'a decoder that fails after two parts: the others take what it held',
       () => [
         new InProcessWorker(),
@@ -140,7 +154,7 @@ describe('reading a log in a worker at opening', () => {
     ],
   ])(
     'files every line once, in order, while the file grows, with torn, invalid and blank lines: %s',
-    async (_name, workers) => {
+    async (_name, workers, base64Ranges = false) => {
       // About 4 MiB: several parts, each line torn somewhere by the stream's pieces.
       const notUtf8 = [0x7b, 0xff, 0xfe, 0x7d, 0x0a];
       const content = new Uint8Array([
@@ -150,6 +164,7 @@ describe('reading a log in a worker at opening', () => {
       ]);
       let grown = false;
       const { log, ticks, events, append, ids, fetched } = setUp(content, workers(), {
+        base64Ranges,
         // The writer goes on while the worker reads: what it appends comes by following.
         whileStreaming: () => {
           if (!grown) append('S"}\n' + linesFrom(30_002, 10));
@@ -157,7 +172,7 @@ describe('reading a log in a worker at opening', () => {
         },
       });
       await log.start();
-      expect(fetched).toEqual([`stream:${PATH}`]);
+      expect(fetched).toEqual(base64Ranges ? [] : [`stream:${PATH}`]);
       expect(events).toEqual(['opened 30000', 'dropped 2 from line 12001']);
       await ticks.tick();
       await vi.waitFor(() => expect(events.at(-1)).toBe('appended'));

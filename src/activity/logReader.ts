@@ -16,6 +16,7 @@
  */
 import { decodeBytes, transferables, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
 import { OpeningCutter, type OpeningPart } from './openingParts.ts';
+import { base64ToBytes } from '../platform/base64.ts';
 
 /** What a worker fetches to read the file (see `FileAccess.streamRequest`). */
 export interface StreamRequest {
@@ -37,6 +38,7 @@ export type ReaderMessage =
   | { seq: number; longLine: true }
   | { seq: number; decoded: DecodedBatch }
   | { end: ReadEnd; parts: number }
+  | { taken: 1 }
   | { readError: string };
 
 type Post = (message: ReaderMessage, transfer?: Transferable[]) => void;
@@ -60,11 +62,11 @@ interface Decoder {
  */
 export function readLog<T>(
   codec: RecordCodec<T>,
-  request: StreamRequest,
+  source: StreamRequest | 'pieces',
   partBytes: number,
   ports: MessagePort[],
   post: Post,
-): { retire(index: number): void } {
+): { retire(index: number): void; give(piece: string | Uint8Array | null): void } {
   const decoders: Decoder[] = ports.map((port) => ({ port, held: new Map(), bytes: 0, alive: true }));
   const waiting: { seq: number; bytes: Uint8Array }[] = [];
   let seq = 0;
@@ -119,23 +121,50 @@ export function readLog<T>(
       pump();
     },
   };
-  void read(
-    request,
-    partBytes,
-    hand,
-    () => seq,
-    post,
-    async () => {
-      // The decoders are behind: the stream waits rather than the whole file gathering here.
-      while (waiting.length > PARTS_WAITING) await new Promise<void>((resolve) => (wake = resolve));
-      wake = null;
+  // The page's pieces, as they come: each is taken once its parts are on their way.
+  const given: (string | Uint8Array | null)[] = [];
+  let arrived: (() => void) | null = null;
+  async function* fromPage(): AsyncIterable<Uint8Array> {
+    for (;;) {
+      while (given.length === 0) await new Promise<void>((resolve) => (arrived = resolve));
+      const piece = given.shift() as string | Uint8Array | null;
+      if (piece === null) return;
+      yield typeof piece === 'string' ? base64ToBytes(piece) : piece;
+      post({ taken: 1 });
+    }
+  }
+  const caughtUp = async () => {
+    // The decoders are behind: the reading waits rather than the whole file gathering here.
+    while (waiting.length > PARTS_WAITING) await new Promise<void>((resolve) => (wake = resolve));
+    wake = null;
+  };
+  void read(source === 'pieces' ? fromPage() : fetched(source, post), partBytes, hand, () => seq, post, caughtUp);
+  return {
+    ...control,
+    give(piece: string | Uint8Array | null) {
+      given.push(piece);
+      arrived?.();
     },
-  );
-  return control;
+  };
+}
+
+/** The body of the stream `request` names, once its length has gone to the page. */
+async function* fetched(request: StreamRequest, post: Post): AsyncIterable<Uint8Array> {
+  const response = await fetch(request.url, { headers: request.headers, cache: 'no-store' });
+  if (!response.ok) throw new Error((await response.text()) || `the host answered ${response.status}`);
+  const announced = Number(response.headers.get('X-File-Bytes') ?? Number.NaN);
+  post({ length: Number.isFinite(announced) ? announced : Number.POSITIVE_INFINITY });
+  if (!response.body) return;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    yield value;
+  }
 }
 
 async function read(
-  request: StreamRequest,
+  pieces: AsyncIterable<Uint8Array>,
   partBytes: number,
   hand: (part: OpeningPart) => void,
   parts: () => number,
@@ -143,19 +172,10 @@ async function read(
   caughtUp: () => Promise<void>,
 ): Promise<void> {
   try {
-    const response = await fetch(request.url, { headers: request.headers, cache: 'no-store' });
-    if (!response.ok) throw new Error((await response.text()) || `the host answered ${response.status}`);
-    const announced = Number(response.headers.get('X-File-Bytes') ?? Number.NaN);
-    post({ length: Number.isFinite(announced) ? announced : Number.POSITIVE_INFINITY });
     const cutter = new OpeningCutter(partBytes);
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        cutter.add(value).forEach(hand);
-        await caughtUp();
-      }
+    for await (const piece of pieces) {
+      cutter.add(piece).forEach(hand);
+      await caughtUp();
     }
     cutter.finish().forEach(hand);
     const { offset, rest, signature, guard } = cutter;

@@ -96,18 +96,35 @@ async function openingPieces(
   }
   const length = await files.length(path);
   onLength?.(length);
-  return (async function* () {
-    let offset = 0;
-    let next = offset < length ? files.readRange(path, 0, Math.min(length, chunkBytes)) : null;
-    while (next) {
-      const chunk = await next;
-      // The file was cut short while being read: what is there is all there is.
-      if (chunk.length === 0) return;
-      offset += chunk.length;
-      next = offset < length ? files.readRange(path, offset, Math.min(length, offset + chunkBytes)) : null;
-      yield chunk;
-    }
-  })();
+  return rangedPieces(
+    (start, end) => files.readRange(path, start, end),
+    length,
+    chunkBytes,
+    (chunk) => chunk.length,
+  );
+}
+
+/**
+ * Bytes [0, `length`) in ranges of `chunkBytes`, the next one on its way while one is handed
+ * over; `bytesOf` tells how many bytes a piece holds (a piece of none: the file was cut short).
+ */
+export async function* rangedPieces<P>(
+  read: (start: number, end: number) => Promise<P>,
+  length: number,
+  chunkBytes: number,
+  bytesOf: (piece: P) => number,
+): AsyncIterable<P> {
+  let offset = 0;
+  let next = offset < length ? read(0, Math.min(length, chunkBytes)) : null;
+  while (next) {
+    const chunk = await next;
+    const bytes = bytesOf(chunk);
+    // The file was cut short while being read: what is there is all there is.
+    if (bytes === 0) return;
+    offset += bytes;
+    next = offset < length ? read(offset, Math.min(length, offset + chunkBytes)) : null;
+    yield chunk;
+  }
 }
 
 export function openAndFollow(options: OpenAndFollowOptions): LogSession {

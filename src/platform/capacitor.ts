@@ -69,6 +69,13 @@ export async function createCapacitorPlatform(name: PlatformName, cipherKey?: st
             ? new Uint8Array()
             : readBlobOrText((await Filesystem.readFile({ path, offset: start, length: end - start })).data),
         ),
+      // The bridge's base64 text as it came, for a worker to decode.
+      readRangeRaw: (path, start, end) =>
+        withMissingFileWords(path, async () => {
+          if (end <= start) return new Uint8Array();
+          const { data } = await Filesystem.readFile({ path, offset: start, length: end - start });
+          return typeof data === 'string' ? data : new Uint8Array(await data.arrayBuffer());
+        }),
       readText: (path) =>
         withMissingFileWords(path, async () => {
           const { data } = await Filesystem.readFile({ path, encoding: Encoding.UTF8 });

@@ -226,6 +226,9 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
     if (!response.ok) throw new Error((await response.text()) || `the host answered ${response.status}`);
     return bodyBytes(response);
   };
+  // As a phone's bridge hands a file's bytes over: base64 text.
+  const readBase64 = async (path: string, start: number, end: number) =>
+    (await request(fileUrl('range', path, { start: String(start), end: String(end), encoding: 'base64' }))).text();
   const loadDevice = remembered(() =>
     json<{ networkKind: NetworkKind; wifi: WifiValues; device?: DeviceDescription }>('/api/device'),
   );
@@ -268,11 +271,11 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
       length: async (path, options) =>
         (await json<{ length: number }>(fileUrl('length', path, options?.following ? { following: '1' } : {}))).length,
       readRange: async (path, start, end) => {
+        if (bridged) return base64ToBytes(await readBase64(path, start, end));
         const range = { start: String(start), end: String(end) };
-        if (bridged)
-          return base64ToBytes(await (await request(fileUrl('range', path, { ...range, encoding: 'base64' }))).text());
         return new Uint8Array(await (await request(fileUrl('range', path, range))).arrayBuffer());
       },
+      ...(bridged ? { readRangeRaw: readBase64 } : {}),
       // A phone's bridge has no stream: there the opening reads ranges, as the Capacitor branch does.
       ...(bridged
         ? {}

@@ -60,6 +60,12 @@ export interface FileAccess {
   /** Bytes [start, end) of the file; fewer when the file is shorter. */
   readRange(path: string, start: number, end: number): Promise<Uint8Array>;
   /**
+   * Where the runtime moves file bytes as base64 text (a phone's bridge): bytes [start, end) as
+   * it hands them over, that text (or bytes, where it gave bytes), so that a worker can decode it
+   * instead of the page.
+   */
+  readRangeRaw?(path: string, start: number, end: number): Promise<string | Uint8Array>;
+  /**
    * Where the runtime can stream a file: its bytes from `start` to its end as it stands when the
    * read begins (`length` of them at most), in pieces as they arrive: one request for a whole log
    * instead of many ranges.
