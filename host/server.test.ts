@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
 import { MAX_CORE_REQUEST_BYTES } from '../node-common/requestBody.ts';
 import { CORE_STOPPED, NO_CORE, NO_CORE_HEADER } from '../src/core/transport.ts';
+import { hostCall } from '../tests/support/hostCall.ts';
 import { swapFolderAndLink } from '../tests/support/linkSwapper.ts';
 import { startHost, type RunningHost } from './server.ts';
 
@@ -76,24 +77,7 @@ function call(
   body: string | Buffer = '',
   to = host,
 ) {
-  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: to.port,
-        path: pathName,
-        method,
-        headers: { Host: `127.0.0.1:${to.port}`, ...headers },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  return hostCall(to.port, pathName, headers, method, body);
 }
 
 /** A GET whose answer is kept as the bytes received. */

@@ -1,7 +1,14 @@
 import { isUtf8 } from 'node:buffer';
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { mkdir, readFile, rename, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AddressInfo } from 'node:net';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
@@ -26,6 +33,8 @@ import {
 import { openingCodes } from './openingCodes.ts';
 import { folderFiles, readStatic, type PageFiles } from './static.ts';
 import { isListening } from './simCore.ts';
+import { HttpFailure } from './httpFailure.ts';
+import { openCoreUploads, type CoreUploadLimits } from './coreUploads.ts';
 
 export interface HostConfig {
   port: number;
@@ -40,6 +49,8 @@ export interface HostConfig {
   apps?: readonly HostApp[];
   /** Called when the page asks the client to end. */
   onExit?: (code: number) => void;
+  /** Other limits for core requests sent in parts (tests make them small). */
+  uploadLimits?: Partial<CoreUploadLimits>;
 }
 
 export interface RunningHost {
@@ -54,6 +65,8 @@ export interface RunningHost {
 }
 
 const MAX_BODY = 64 * 1024 * 1024;
+/** A core request sent in parts that gets no part for this long is given up and removed. */
+const UPLOAD_IDLE_MS = 2 * 60 * 1000;
 /** Preference values over this many bytes are read one by one, as bytes, not in the listing. */
 const LARGE_PREFERENCE = 64 * 1024;
 
@@ -63,21 +76,22 @@ const PAGE_CSP =
   "style-src 'self' 'unsafe-inline'; connect-src 'self'; " +
   "frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
-class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const readBody = (request: IncomingMessage) =>
   readRequestBody(request, MAX_BODY, () => new HttpFailure(413, 'request body too large'));
 
 /** A settings value's body: as large as a request to the core may be. */
 const readValueBody = (request: IncomingMessage) =>
   readRequestBody(request, MAX_CORE_REQUEST_BYTES, () => new HttpFailure(413, tooLargeText(declaredLength(request))));
+
+const uploadId = (url: URL) => url.searchParams.get('id') ?? '';
+
+/** Where a part goes in its upload: the page says, so that a part sent twice or lost is caught. */
+function partStart(url: URL): number {
+  const text = url.searchParams.get('at');
+  const at = text === null || text === '' ? Number.NaN : Number(text);
+  if (!Number.isSafeInteger(at) || at < 0) throw new HttpFailure(400, 'the part names no byte to start at');
+  return at;
+}
 
 function declaredLength(request: IncomingMessage): number | null {
   const declared = request.headers['content-length'];
@@ -125,6 +139,43 @@ function sendJson(response: ServerResponse, value: unknown) {
 function relayToCore(corePort: number, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const declared = declaredLength(request);
   if (declared !== null && declared > MAX_CORE_REQUEST_BYTES) throw new HttpFailure(413, tooLargeText(declared));
+  return relayBody(corePort, declared, response, {
+    send(outgoing, finish) {
+      let size = 0;
+      request.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= MAX_CORE_REQUEST_BYTES || response.headersSent) return;
+        request.unpipe(outgoing);
+        outgoing.destroy();
+        request.resume();
+        answerTooLarge(request, response, tooLargeText(null));
+        finish();
+      });
+      // A page that goes away mid-request must not leave the core waiting for the rest.
+      request.on('close', () => !request.complete && outgoing.destroy());
+      request.pipe(outgoing);
+    },
+    drop(outgoing) {
+      // The rest of the page's body is read and dropped, so that it gets this answer.
+      request.unpipe(outgoing);
+      request.resume();
+    },
+  });
+}
+
+/** How a relay hands its body to the core's request, and stops when the core failed first. */
+interface RelaySource {
+  send(outgoing: ClientRequest, finish: () => void): void;
+  drop(outgoing: ClientRequest): void;
+}
+
+/** Relays a body of `length` bytes (chunked when unknown) to the core and its answer back. */
+function relayBody(
+  corePort: number,
+  length: number | null,
+  response: ServerResponse,
+  source: RelaySource,
+): Promise<void> {
   return new Promise((resolve) => {
     let settled = false;
     const finish = () => {
@@ -140,7 +191,7 @@ function relayToCore(corePort: number, request: IncomingMessage, response: Serve
       agent: false,
       headers: {
         'Content-Type': 'text/plain; charset=utf-8',
-        ...(declared !== null ? { 'Content-Length': declared } : { 'Transfer-Encoding': 'chunked' }),
+        ...(length !== null ? { 'Content-Length': length } : { 'Transfer-Encoding': 'chunked' }),
         Connection: 'close',
       },
     });
@@ -162,9 +213,7 @@ function relayToCore(corePort: number, request: IncomingMessage, response: Serve
         response.destroy();
         return finish();
       }
-      // The rest of the page's body is read and dropped, so that it gets this answer.
-      request.unpipe(outgoing);
-      request.resume();
+      source.drop(outgoing);
       // The page tells a core that is not there (its writes dropped quietly) from one that refused.
       if (failure.code === 'ECONNREFUSED') response.setHeader(NO_CORE_HEADER, NO_CORE);
       // A core killed with the request under way: the page says what happened, not only Node's words.
@@ -173,19 +222,26 @@ function relayToCore(corePort: number, request: IncomingMessage, response: Serve
       send(response, 502, failure.message);
       finish();
     });
-    let size = 0;
-    request.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_CORE_REQUEST_BYTES || response.headersSent) return;
-      request.unpipe(outgoing);
-      outgoing.destroy();
-      request.resume();
-      answerTooLarge(request, response, tooLargeText(null));
-      finish();
-    });
-    // A page that goes away mid-request must not leave the core waiting for the rest.
-    request.on('close', () => !request.complete && outgoing.destroy());
-    request.pipe(outgoing);
+    source.send(outgoing, finish);
+  });
+}
+
+/** Relays an upload the host put together, as relayToCore relays a body the page sent whole. */
+function relayUpload(corePort: number, body: Readable, length: number, response: ServerResponse): Promise<void> {
+  return relayBody(corePort, length, response, {
+    send(outgoing, finish) {
+      // Once the core's request is over the file is no longer needed, however it ended.
+      outgoing.on('close', finish);
+      // A file that cannot be read fails the relay with the system's words.
+      body.on('error', (failure) => outgoing.destroy(failure));
+      // A page that went away must not leave the core waiting for the rest.
+      response.on('close', () => !response.writableFinished && outgoing.destroy());
+      body.pipe(outgoing);
+    },
+    drop(outgoing) {
+      body.unpipe(outgoing);
+      body.destroy();
+    },
   });
 }
 
@@ -286,6 +342,13 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
   const core = createDesktopTransport({ cipher, url: `http://127.0.0.1:${config.corePort}/` });
   const preferences = preferenceFile(config.dataDir, config.platform);
   const apps = appCatalogue(config.apps ?? DEMO_APPS);
+  const uploads = await openCoreUploads(path.join(config.dataDir, 'uploads'), {
+    maxBytes: MAX_CORE_REQUEST_BYTES,
+    maxPart: MAX_BODY,
+    maxOpen: 4,
+    idleMs: UPLOAD_IDLE_MS,
+    ...config.uploadLimits,
+  });
   const pageFiles = config.pageFiles ?? folderFiles(config.distDir);
   let port = config.port;
 
@@ -326,6 +389,25 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         ...(config.key === DEFAULT_CIPHER_KEY ? {} : { key: config.key }),
       }),
     'POST /api/core': (request, response) => relayToCore(config.corePort, request, response),
+    // A core request too large for one body: started, sent in parts, relayed whole with its last.
+    'POST /api/core/upload': async (_request, response) => sendJson(response, { id: await uploads.start() }),
+    'POST /api/core/upload/part': async (request, response, url) => {
+      await uploads.append(uploadId(url), partStart(url), request);
+      send(response, 204, '');
+    },
+    'POST /api/core/upload/end': async (request, response, url) => {
+      const id = uploadId(url);
+      const whole = await uploads.take(id, await uploads.append(id, partStart(url), request));
+      try {
+        await relayUpload(config.corePort, whole.body, whole.length, response);
+      } finally {
+        await whole.remove();
+      }
+    },
+    'DELETE /api/core/upload': async (_request, response, url) => {
+      if (!(await uploads.abort(uploadId(url)))) throw new HttpFailure(404, 'no such upload');
+      send(response, 204, '');
+    },
     'GET /api/device': async (_request, response) => sendJson(response, await describeDevice(config.platform)),
     'GET /api/apps': async (_request, response) => sendJson(response, apps.list()),
     'GET /api/apps/icon': async (_request, response, url) =>
@@ -531,7 +613,7 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         server.closeAllConnections();
         server.close(() => resolve());
       });
-      await preferences.close();
+      await Promise.all([preferences.close(), uploads.close()]);
     },
   };
 }

@@ -5,6 +5,7 @@ import type { Invoke, PlatformName } from '../platform/types.ts';
 import { answeredBy, createDesktopDelivery, type Deliver } from '../core/transport.ts';
 import { createMemoryDesktopValues, createMemoryPlatform, createMemoryPreferencesPlugin } from '../platform/memory.ts';
 import { createPartedPreferences } from '../platform/partedPreferences.ts';
+import { uploadingHost } from '../../tests/support/uploadingHost.ts';
 
 const cipher = createCipher();
 
@@ -263,6 +264,42 @@ describe('settings store on the desktop with no core', () => {
     const log = vi.fn();
     await expect(desktopStore(refused, log).write('k', 'v')).rejects.toThrow('the value is too large to store');
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('a large value on the desktop host', () => {
+  const storeOver = (host: ReturnType<typeof uploadingHost>) =>
+    createSettingsStore({
+      platform: 'linux',
+      cipher,
+      deliver: createDesktopDelivery({ cipher, url: '/api/core', uploadUrl: '/api/core/upload', fetch: host.fetch }),
+      openPreferences: async () => {
+        throw new Error('unused');
+      },
+    });
+  // Its request is some 12 MiB: the host takes it in parts.
+  const large = JSON.stringify(Array.from({ length: 40_000 }, (_, index) => `vless://${index}@example.com:443#${'é'.repeat(20)}`));
+
+  it('is stored through the host’s uploads and reads back whole; a small one is one request as before', async () => {
+    const host = uploadingHost(cipher);
+    const store = storeOver(host);
+    await store.write('orvikserverlist', large);
+    expect(host.calls.filter((call) => call.endsWith('/part')).length).toBeGreaterThan(1);
+    expect(await store.read('orvikserverlist')).toBe(large);
+    host.calls.length = 0;
+    await store.write('sudopassword', 'hunter2');
+    expect(host.calls).toEqual(['POST /api/core']);
+  });
+
+  it('fails with the host’s words when it refuses a part, and the value stored before stays', async () => {
+    const host = uploadingHost(cipher, { refuse: 1 });
+    const store = storeOver(host);
+    await store.write('orvikserverlist', '["vless://former@example.com:443"]');
+    await expect(store.write('orvikserverlist', large)).rejects.toThrow(
+      'the request of 1,100 MiB is larger than the 1,024 MiB the core takes',
+    );
+    expect(host.atCore).toHaveLength(1);
+    expect(await store.read('orvikserverlist')).toBe('["vless://former@example.com:443"]');
   });
 });
 

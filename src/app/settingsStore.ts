@@ -4,6 +4,7 @@ import { ClientError, ERROR_PREFIX, errorAnswer, errorMessage, isErrorAnswer } f
 import { bodyBlob, type Deliver, type Delivery, type RequestArgs } from '../core/transport.ts';
 import { nextTask } from '../core/slices.ts';
 import { createCipherTextReader, decryptInParts, readCipherText } from '../core/cipherStream.ts';
+import { sealedHex, utf8Pieces } from '../core/sealedStream.ts';
 
 /** The store's word for absent or empty. */
 export const NULL = 'null';
@@ -240,7 +241,11 @@ export function createSettingsStore(options: SettingsStoreOptions): SettingsStor
     }
     if (desktop) {
       // The cipher text goes out as bytes: a list of a million links never becomes a string here.
-      const [digest, sealed] = await Promise.all([digestOf(key), cipher.encryptToBytes(text)]);
+      // A large one is made as the request is sent, so that it is never held whole either.
+      const [digest, sealed] = await Promise.all([
+        digestOf(key),
+        textLength(text) > LARGE_ANSWER ? sealedHex(cipher, utf8Pieces(text)) : cipher.encryptToBytes(text),
+      ]);
       const { answer, noCore } = await coreRequest('writeString', { key: digest, value: sealed });
       if (!isErrorAnswer(answer)) return;
       // No core listening: the value is gone, as a read then answers "null". The user is told so

@@ -24,6 +24,11 @@ export interface TextCipher {
    * of cipher text that arrives in parts decrypts with.
    */
   openPart(vector: Uint8Array, piece: Uint8Array, last: boolean): Promise<Uint8Array>;
+  /**
+   * One part of a chained encryption under `vector` (see encryptChained): the last part padded,
+   * any other a whole number of blocks, given without the padding block that call adds.
+   */
+  sealPart(vector: Uint8Array, plain: Uint8Array, last: boolean): Promise<Uint8Array>;
 }
 
 /** Bytes (or characters) handled between two turns of the event loop in the large-value paths. */
@@ -161,7 +166,7 @@ interface HexCodec {
 const nodeHex = (globalThis as { Buffer?: HexCodec }).Buffer;
 
 /** Writes the lowercase hex digits of bytes [start, end) as ASCII into out, from out[at]. */
-function hexInto(bytes: Uint8Array, start: number, end: number, out: Uint8Array, at: number): void {
+export function hexInto(bytes: Uint8Array, start: number, end: number, out: Uint8Array, at: number): void {
   if (LITTLE_ENDIAN && (out.byteOffset + at) % 2 === 0) {
     const pairs = new Uint16Array(out.buffer, out.byteOffset + at, end - start);
     for (let i = start; i < end; i++) pairs[i - start] = HEX_PAIRS[bytes[i] as number] as number;
@@ -294,7 +299,7 @@ export const textOf = (text: string | TextParts): string => (typeof text === 'st
  * The text (or the text of the parts) in pieces of at most a slice, none ending between the two
  * halves of a character outside the basic plane, whether a slice or a part ends there.
  */
-function* textPieces(text: string | TextParts): Generator<string> {
+export function* textPieces(text: string | TextParts): Generator<string> {
   // A high surrogate at a piece's end waits for the next piece, where its low half may be.
   let carry = '';
   for (const part of typeof text === 'string' ? [text] : text) {
@@ -438,6 +443,12 @@ export function createCipher(keyText: string = DEFAULT_CIPHER_KEY): TextCipher {
       return openBytes(parts.iv, parts.body);
     },
     openPart: async (vector, piece, last) => decryptPart(await getKey(), vector, piece, last),
+    sealPart: async (vector, plain, last) => {
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt({ name: 'AES-CBC', iv: vector as BufferSource }, await getKey(), plain as BufferSource),
+      );
+      return last ? sealed : sealed.subarray(0, sealed.length - 16);
+    },
   };
   return cipher;
 }

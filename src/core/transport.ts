@@ -10,6 +10,8 @@ import {
 } from './cipherStream.ts';
 import { coreStoppedText, ERROR_PREFIX, errorAnswer, failureText, isErrorAnswer } from './errors.ts';
 import { nextTask } from './slices.ts';
+import { postInParts, Unreached } from './partedBody.ts';
+import { sealedHex, type BytePieces } from './sealedStream.ts';
 
 /** Bytes copied into a Blob per task: a large body is put together from parts between turns. */
 const BLOB_PART = 4 << 20;
@@ -73,6 +75,8 @@ export interface DesktopTransportOptions {
   /** Extra request headers (the host's launch token). */
   headers?: Record<string, string>;
   fetch?: typeof fetch;
+  /** The desktop host's uploads, which take a large request in parts (see partedBody). */
+  uploadUrl?: string;
 }
 
 /**
@@ -193,9 +197,14 @@ async function answerBytesOf(response: Response, cipher: TextCipher): Promise<Ui
 
 /**
  * The arguments of a desktop request: texts, or texts given as their UTF-8 bytes (a value of
- * hundreds of megabytes, so that it never becomes a string on its way out).
+ * hundreds of megabytes, so that it never becomes a string on its way out), or as pieces of them
+ * made as they are sent, which must need no escape in JSON (a cipher text's hex digits): the
+ * request is then encrypted and sent as it is made, and never held whole.
  */
-export type RequestArgs = Record<string, string | Uint8Array>;
+export type RequestArgs = Record<string, string | Uint8Array | BytePieces>;
+
+const isPieces = (value: RequestArgs[string]): value is BytePieces =>
+  typeof value !== 'string' && !(value instanceof Uint8Array);
 
 /** A desktop request that tells a core that is not there from one that refused. */
 export type Deliver = (method: string, args: RequestArgs, options?: DeliverOptions) => Promise<Delivery>;
@@ -222,7 +231,7 @@ const SLICE_BYTES = 4 << 20;
  * The JSON of the argument map with "_" naming the method, as UTF-8 bytes: what JSON.stringify
  * would give, but a member given as bytes is copied in as it stands rather than made a string.
  */
-async function requestJson(method: string, args: RequestArgs): Promise<Uint8Array> {
+async function requestJson(method: string, args: Record<string, string | Uint8Array>): Promise<Uint8Array> {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   let text = '{';
@@ -247,6 +256,25 @@ async function requestJson(method: string, args: RequestArgs): Promise<Uint8Arra
     }
   }
   return whole;
+}
+
+/** requestJson's bytes in pieces, a member given in pieces passed on as they come. */
+async function* requestPieces(method: string, args: RequestArgs): BytePieces {
+  const encoder = new TextEncoder();
+  let text = '{';
+  for (const [name, value] of Object.entries<RequestArgs[string]>({ ...args, _: method })) {
+    text += `${text === '{' ? '' : ','}${JSON.stringify(name)}:`;
+    if (typeof value === 'string') text += JSON.stringify(value);
+    else if (value instanceof Uint8Array && !(await plainInJson(value)))
+      text += JSON.stringify(new TextDecoder().decode(value));
+    else {
+      yield encoder.encode(text + '"');
+      if (value instanceof Uint8Array) yield value;
+      else yield* value;
+      text = '"';
+    }
+  }
+  yield encoder.encode(text + '}');
 }
 
 /**
@@ -277,28 +305,54 @@ function nothingListened(failure: unknown): boolean {
  * listening, a non-200 status, a body that is not cipher text) is an error answer.
  */
 export function createDesktopDelivery(options: DesktopTransportOptions): Deliver {
-  const { cipher, url, headers = {} } = options;
+  const { cipher, url, headers = {}, uploadUrl } = options;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  return async (method, args, options = {}) => {
-    const refused = (failure: unknown): Delivery => ({ answer: errorAnswer(failureText(failure)), noCore: false });
+  const post = (body: Blob | Uint8Array<ArrayBuffer>) =>
+    doFetch(url, { method: 'POST', headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers }, body });
+  const bodyOf = async (sealed: Uint8Array<ArrayBuffer>) => (sealed.length <= SMALL_BODY ? sealed : bodyBlob(sealed));
+  const refused = (failure: unknown): Delivery => ({ answer: errorAnswer(failureText(failure)), noCore: false });
+  const unreached = (failure: unknown): Delivery => ({
+    answer: errorAnswer(failureText(failure)),
+    noCore: nothingListened(failure),
+  });
+
+  /** The request whose arguments are all at hand: encrypted whole, one POST. */
+  async function sendWhole(method: string, args: Record<string, string | Uint8Array>): Promise<Response | Delivery> {
     let body: Blob | Uint8Array<ArrayBuffer>;
     try {
       // The body and the answer stay bytes: a megabyte value is never copied into a string twice.
-      const sealed = await cipher.encryptBytes(await requestJson(method, args));
-      body = sealed.length <= SMALL_BODY ? (sealed as Uint8Array<ArrayBuffer>) : await bodyBlob(sealed);
+      body = await bodyOf((await cipher.encryptBytes(await requestJson(method, args))) as Uint8Array<ArrayBuffer>);
     } catch (failure) {
       return refused(failure);
     }
-    let response: Response;
     try {
-      response = await doFetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers },
-        body,
+      return await post(body);
+    } catch (failure) {
+      return unreached(failure);
+    }
+  }
+
+  /** A request with a member in pieces: encrypted as it is made, sent as it is encrypted, never held whole. */
+  async function sendMade(method: string, args: RequestArgs): Promise<Response | Delivery> {
+    try {
+      return await postInParts(sealedHex(cipher, requestPieces(method, args)), {
+        url,
+        bodyOf,
+        uploadUrl,
+        headers,
+        fetch: doFetch,
       });
     } catch (failure) {
-      return { answer: errorAnswer(failureText(failure)), noCore: nothingListened(failure) };
+      return failure instanceof Unreached ? unreached(failure.failure) : refused(failure);
     }
+  }
+
+  return async (method, args, options = {}) => {
+    const sent = Object.values(args).some(isPieces)
+      ? await sendMade(method, args)
+      : await sendWhole(method, args as Record<string, string | Uint8Array>);
+    if ('answer' in sent) return sent;
+    const response = sent;
     try {
       if (response.status !== 200) {
         const noCore = response.headers.get(NO_CORE_HEADER) === NO_CORE;
@@ -327,15 +381,23 @@ export function createDesktopTransport(options: DesktopTransportOptions): Invoke
 
 /** A transport whose every answer counts as the core's own: a channel, or a stand-in for tests. */
 export function answeredBy(invoke: Invoke): Deliver {
-  return async (method, args) => ({ answer: await invoke(method, textArgs(args)), noCore: false });
+  return async (method, args) => ({ answer: await invoke(method, await textArgs(args)), noCore: false });
 }
 
 /** The arguments with every member a text, for a transport that takes only texts. */
-function textArgs(args: RequestArgs): Record<string, string> {
-  const decoder = new TextDecoder();
-  return Object.fromEntries(
-    Object.entries(args).map(([name, value]) => [name, typeof value === 'string' ? value : decoder.decode(value)]),
-  );
+async function textArgs(args: RequestArgs): Promise<Record<string, string>> {
+  const texts: Array<[string, string]> = [];
+  for (const [name, value] of Object.entries(args)) {
+    if (typeof value === 'string') texts.push([name, value]);
+    else if (value instanceof Uint8Array) texts.push([name, new TextDecoder().decode(value)]);
+    else {
+      const decoder = new TextDecoder();
+      let text = '';
+      for await (const piece of value) text += decoder.decode(piece, { stream: true });
+      texts.push([name, text + decoder.decode()]);
+    }
+  }
+  return Object.fromEntries(texts);
 }
 
 /**
@@ -384,7 +446,7 @@ export function createTransport(link: CoreLink, cipher: TextCipher): Invoke {
     case 'channel':
       return createChannelTransport(link.call);
     case 'desktop':
-      return createDesktopTransport({ cipher, url: link.url, headers: link.headers, fetch: link.fetch });
+      return createDesktopTransport({ cipher, ...link });
     case 'relayedChannel':
       return createRelayedChannelTransport({ cipher, url: link.url, headers: link.headers, fetch: link.fetch });
   }
@@ -410,7 +472,6 @@ export function createTransportInParts(link: CoreLink, cipher: TextCipher): Invo
 
 /** The desktop request over this runtime's way to the core; a channel's answers all count as the core's own. */
 export function createDelivery(link: CoreLink, cipher: TextCipher): Deliver {
-  if (link.kind === 'desktop')
-    return createDesktopDelivery({ cipher, url: link.url, headers: link.headers, fetch: link.fetch });
+  if (link.kind === 'desktop') return createDesktopDelivery({ cipher, ...link });
   return answeredBy(createTransport(link, cipher));
 }

@@ -202,7 +202,13 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
   // A plain browser has no core ("web" keeps that even under the host), nor has a name we do not know.
   const coreLink: CoreLink | null =
     desktop || channel
-      ? { kind: desktop ? 'desktop' : 'relayedChannel', url: '/api/core', headers, fetch: hostFetch }
+      ? {
+          kind: desktop ? 'desktop' : 'relayedChannel',
+          url: '/api/core',
+          ...(desktop ? { uploadUrl: '/api/core/upload' } : {}),
+          headers,
+          fetch: hostFetch,
+        }
       : null;
 
   // A Map, so that a key such as "__proto__" is a key like any other. The host lists small values

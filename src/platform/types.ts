@@ -98,6 +98,8 @@ export type CoreLink =
       readonly headers: Record<string, string>;
       /** The fetch the requests go through (the host's, which stops once it has been restarted). */
       readonly fetch?: typeof fetch;
+      /** Where a request too large for one body goes in parts (the desktop host's uploads). */
+      readonly uploadUrl?: string;
     };
 
 /**
