@@ -5,14 +5,17 @@
  *
  *   npm run build && npm run bench:activity [-- 100000 1000000] [--cpu 4] [--platform android] [--follow 100]
  *     [--dist DIR: the build to measure, when not this tree's dist (an earlier one, for a before/after pair)]
+ *     [--before DIR: an earlier build's dist, measured in turn with that one as the same run's baseline]
+ *     [--repeat N: each size N times]
  *
  * `--cpu N` slows the page's CPU N times (Chromium's throttling, as a phone's CPU is slower than
  * this machine's), the baselines included; `--platform NAME` runs that platform's branches
  * (android reads the log as the Capacitor bridge moves it: base64 text); `--follow N` appends N
- * lines a second while following (10,000 unless given). Naming parts (`filter`, `typing`, `scroll`,
+ * lines a second while following (10,000 unless given). Naming parts (`open` alone: only the opening; `filter`, `typing`, `scroll`,
  * `follow`) measures only those after the opening; `--profile` or `--trace` prints where the page's
- * time went in each part measured (see profile.ts), `--task-trace` what each task of 40 ms or more
- * in them was made of (see longTasks.ts).
+ * time went in each part measured, the opening included (see profile.ts), `--task-trace` what each
+ * task of 40 ms or more in them was made of (see longTasks.ts); `--tasks` lists the opening's long
+ * tasks with their times from the press.
  */
 import { appendFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -29,7 +32,7 @@ import { median, mib, ms, type Row } from './stats.ts';
 
 const ARGS = process.argv.slice(2);
 const { sizes: SIZES, cpu: CPU, platform: PLATFORM, follow: FOLLOW_RATE } = benchOptions(ARGS);
-const PARTS = ['filter', 'typing', 'scroll', 'follow'].filter((name) => ARGS.includes(name));
+const PARTS = ['open', 'filter', 'typing', 'scroll', 'follow'].filter((name) => ARGS.includes(name));
 const want = (part: string) => PARTS.length === 0 || PARTS.includes(part);
 /** A part measured, profiled as the command line asks. */
 const part = <T>(page: Page, name: string, work: () => Promise<T>): Promise<T> => {
@@ -38,6 +41,8 @@ const part = <T>(page: Page, name: string, work: () => Promise<T>): Promise<T> =
   return profiledIf(ARGS, page, work);
 };
 const VIEWPORT = { width: 1280, height: 800 };
+/** `--before DIR`: an earlier build, measured in turn with this one at each size, as the same run's baseline. */
+const BEFORE = ARGS.includes('--before') ? path.resolve(ARGS[ARGS.indexOf('--before') + 1] ?? '') : undefined;
 const FOLLOW_SECONDS = 5;
 const DIST = ARGS.includes('--dist') ? path.resolve(ARGS[ARGS.indexOf('--dist') + 1] ?? '') : undefined;
 
@@ -264,8 +269,8 @@ async function follow(file: string, firstId: number): Promise<number> {
   return FOLLOW_SECONDS * FOLLOW_RATE;
 }
 
-async function benchSize(lines: number): Promise<Row[]> {
-  const orvik = await startHarness({ platform: PLATFORM, distDir: DIST });
+async function benchSize(lines: number, distDir = DIST): Promise<Row[]> {
+  const orvik = await startHarness({ platform: PLATFORM, distDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const file = activityLogFile(orvik, PLATFORM);
@@ -285,8 +290,24 @@ async function benchSize(lines: number): Promise<Row[]> {
     if (CPU > 1) await throttleCpu(cdp, CPU);
     const parse = await bareParse(page, orvik, file);
     const heapBefore = await heapBytes(cdp);
-    const opened = await openActivity(page, lines);
+    // The home screen's start-up (its requests to the core) and its idle work (the preloads) are
+    // over, as for a user who looks at it before pressing the tile.
+    await page.waitForLoadState('networkidle');
+    await settled(page);
+    const opened = await part(page, 'opening', () => openActivity(page, lines));
     const openLongest = await longestTask(page, await page.evaluate(() => window.__bench.pressedAt));
+    if (ARGS.includes('--tasks')) {
+      // Each long task of the opening, from the press, beside the moment the first rows were drawn.
+      const { tasks, pressed, started } = await page.evaluate(() => ({
+        tasks: window.__bench.longTasks,
+        pressed: window.__bench.pressedAt,
+        started: performance.getEntriesByName('activity:opening').at(-1)?.startTime ?? NaN,
+      }));
+      const opening = tasks.filter(([start, duration]) => start + duration > pressed);
+      console.log(
+        `  from the press: opening started at ${ms(started - pressed)}, first rows at ${ms(opened.firstRows)}; long tasks: ${opening.map(([start, duration]) => `${ms(duration)} at ${ms(start - pressed)}`).join(', ') || 'none'}`,
+      );
+    }
     const heap = (await heapBytes(cdp)) - heapBefore;
     const cellCount = await cells(page);
     // What the home screen left for idle moments (its preloads) is not the Activity screen's to answer for.
@@ -403,7 +424,17 @@ async function benchSize(lines: number): Promise<Row[]> {
 }
 
 const rows: Row[] = [];
-for (const lines of SIZES.length ? SIZES : [1_000, 100_000, 1_000_000]) rows.push(...(await benchSize(lines)));
+/** `--repeat N`: each size measured N times (in turn with the earlier build, when given). */
+const REPEAT = ARGS.includes('--repeat') ? Number(ARGS[ARGS.indexOf('--repeat') + 1]) : 1;
+for (const lines of SIZES.length ? SIZES : [1_000, 100_000, 1_000_000]) {
+  for (let run = 0; run < REPEAT; run++) {
+    if (BEFORE) {
+      const before = await benchSize(lines, BEFORE);
+      rows.push(...before.map((row) => ({ ...row, work: `before: ${row.work}` })));
+    }
+    rows.push(...(await benchSize(lines)));
+  }
+}
 console.log(`\nActivity (one run each; ${PLATFORM}, CPU ${CPU}×)`);
 for (const row of rows) {
   console.log(`${row.work.padEnd(48)} ${row.figure.padEnd(30)} ${(row.baseline ?? '').padEnd(40)} ${row.target ?? ''}`);

@@ -179,7 +179,7 @@ export function benchOptions(args: readonly string[]): {
   };
   // The values that follow a flag are not sizes.
   const flagged = new Set(
-    ['--cpu', '--platform', '--follow']
+    ['--cpu', '--platform', '--follow', '--repeat']
       .map((flag) => args.indexOf(flag))
       .filter((at) => at >= 0)
       .map((at) => at + 1),

@@ -1,12 +1,14 @@
-import { lazy, Suspense, useCallback, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { groupedCount as count } from '../app/groupedCount.ts';
 import { useNavigation, type ScreenLoader, type ScreenProps } from '../app/navigation.tsx';
 import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import { useColumnChoice } from '../app/table/ColumnsMenu.tsx';
 import { useLayout } from '../app/layout/LayoutContext.tsx';
 import { SplitView } from '../app/layout/SplitView.tsx';
+import { useSecondStage } from '../app/useSecondStage.ts';
 import { failureText } from '../core/errors.ts';
 import { ActivityBarActions } from './ActivityBarActions.tsx';
 import { ActivityFilters } from './ActivityFilters.tsx';
@@ -21,8 +23,6 @@ import { useActivityLog } from './useActivityLog.tsx';
 import { useInsightsSetting } from './useInsightsSetting.tsx';
 import './activity.css';
 import './insightsSplit.css';
-
-const count = (n: number) => n.toLocaleString('en-US');
 
 // The chart library comes with the panel, the first time it opens.
 const ActivityInsights = lazy(() => import('./ActivityInsights.tsx'));
@@ -46,6 +46,12 @@ export default function ActivityScreen({ close }: ScreenProps) {
   const [sheetRow, setSheetRow] = useState(0);
   const wide = useLayout() === 'wide';
   const [insights, setInsights] = useInsightsSetting('activityinsights');
+  // The table and Insights come after the frame that shows the bar, the controls and the count.
+  const tableShown = useSecondStage();
+  // Arriving rows asked for the end before there was a table to show it.
+  useLayoutEffect(() => {
+    if (tableShown) table.current?.scrollToEnd();
+  }, [tableShown]);
   // The kind's columns, as the user chose them in the columns menu (remembered per kind).
   const shownKind = view.log?.filter.kind ?? '';
   const idDigits = String(view.total).length;
@@ -124,7 +130,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
     filter({ span: null });
   };
 
-  const insightsPanel = insights.open ? (
+  const insightsPanel = insights.open && tableShown ? (
     <Suspense fallback={<p className="insights-loading">{zh ? '正在载入概览…' : 'Loading Insights…'}</p>}>
       <ActivityInsights
         log={view.log}
@@ -209,16 +215,18 @@ export default function ActivityScreen({ close }: ScreenProps) {
         >
           <div className="insights-split">
             <section className="card activity-table-card">
-              <ActivityTable
-                log={view.log}
-                columns={columns}
-                rowCount={view.rowCount}
-                filterVersion={view.filterVersion}
-                platform={platform.name}
-                zh={zh}
-                onOpen={open}
-                tableRef={table}
-              />
+              {tableShown ? (
+                <ActivityTable
+                  log={view.log}
+                  columns={columns}
+                  rowCount={view.rowCount}
+                  filterVersion={view.filterVersion}
+                  platform={platform.name}
+                  zh={zh}
+                  onOpen={open}
+                  tableRef={table}
+                />
+              ) : null}
             </section>
             {wide ? null : insightsPanel}
           </div>

@@ -1,6 +1,5 @@
 /** The line under a followed log's controls once the opening is over: how many rows of how many. */
-
-const count = (n: number) => n.toLocaleString('en-US');
+import { groupedCount as count } from '../app/groupedCount.ts';
 
 /**
  * `restarted` adds that the writer started its file again (it shrank or was replaced), told here

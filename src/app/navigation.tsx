@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   Suspense,
   useContext,
   useEffect,
@@ -141,7 +142,8 @@ function PageScreen({ loader, args, close }: { loader: AnyLoader; args: unknown;
   useEffect(() => {
     if (Screen) return;
     let live = true;
-    void loadScreen(loader).then((loaded) => live && setScreen(() => loaded));
+    // In a transition too: the screen's first render in short slices, not one long task.
+    void loadScreen(loader).then((loaded) => live && startTransition(() => setScreen(() => loaded)));
     return () => {
       live = false;
     };
@@ -165,7 +167,15 @@ function navigationFrom(stack: Stack, from: number, wide: () => boolean): Naviga
         opener: document.activeElement,
         beside: options?.beside,
       };
-      return (wide() ? stack.pushFrom(from, content) : stack.push(content)) as Promise<Result | undefined>;
+      // Its chunk is asked for now, not once the page is drawn.
+      void loadScreen(content.loader);
+      // Drawn as a transition, in short slices: a screen's first render is no single long task, and
+      // the screen beneath stays until the pushed one is ready.
+      let pushed: Promise<unknown> = Promise.resolve(undefined);
+      startTransition(() => {
+        pushed = wide() ? stack.pushFrom(from, content) : stack.push(content);
+      });
+      return pushed as Promise<Result | undefined>;
     },
     pop: (value) => stack.pop(value),
     get depth() {

@@ -17,7 +17,7 @@ import { createServerList } from '../servers/serverList.ts';
 import { parseServerLink } from '../servers/links.ts';
 import { preloadConnectingAnimation } from './ConnectingAnimation.tsx';
 import { createConnectionController, type ConnectionController, type ConnectionSnapshot } from './connection.ts';
-import { openAddServer, openServerList } from './screens.tsx';
+import { openAddServer, openServerList, TILE_SCREENS } from './screens.tsx';
 import { runStartup, watchForeground } from './startup.ts';
 import { lastFrameState, rememberFrameState } from '../app/frameState.ts';
 import type { UpdateNotice } from './updateNotice.ts';
@@ -128,6 +128,9 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
       whenIdle(() => {
         preloadScreen(openServerList);
         preloadScreen(openAddServer);
+        // The two log screens, whose opening on a slow phone should not wait for their code.
+        preloadScreen(TILE_SCREENS.activity);
+        preloadScreen(TILE_SCREENS.mitm);
         preloadConnectingAnimation();
       });
     });

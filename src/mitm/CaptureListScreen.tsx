@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import saveIcon from '@material-symbols/svg-400/outlined/download_for_offline.svg?raw';
 import harIcon from '@material-symbols/svg-400/outlined/data_object.svg?raw';
 import searchIcon from '@material-symbols/svg-400/outlined/search.svg?raw';
@@ -8,11 +8,13 @@ import { useInsightsSetting } from '../activity/useInsightsSetting.tsx';
 import { activityLogPath } from '../activity/logPath.ts';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import { groupedCount as count } from '../app/groupedCount.ts';
 import { englishOn } from '../app/language.ts';
 import { DropDown } from '../app/DropDown.tsx';
 import { SearchField } from '../app/SearchField.tsx';
 import { CELL_TEXT_MAX, cutForDisplay } from '../app/longText.ts';
 import { SplitView } from '../app/layout/SplitView.tsx';
+import { useSecondStage } from '../app/useSecondStage.ts';
 import { useLayout } from '../app/layout/LayoutContext.tsx';
 import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl } from '../app/SegmentedControl.tsx';
@@ -41,7 +43,6 @@ const STATUS_SEGMENTS = segments(STATUS_FILTERS);
 const CONTENT_TYPE_ITEMS = segments(CONTENT_TYPE_FILTERS);
 
 const NEAR_END_PX = 30;
-const count = (n: number) => n.toLocaleString('en-US');
 const ROW_HEIGHT = 28;
 
 export interface CaptureListArgs {
@@ -78,6 +79,12 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   } = useColumnChoice('capturecolumns', 'ALL', columnOptions);
   const [restarted, setRestarted] = useState(false);
   const startFilter = useRef(filter);
+  // The table and Insights come after the frame that shows the bar, the controls and the count.
+  const tableShown = useSecondStage();
+  // Arriving records asked for the end before there was a table to show it.
+  useLayoutEffect(() => {
+    if (tableShown) table.current?.scrollToEnd();
+  }, [tableShown]);
 
   // Made and started on first show, stopped on close (a fresh one each time the screen mounts).
   useEffect(() => {
@@ -178,7 +185,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
     setExporting(false);
   };
 
-  const insightsPanel = insights.open ? (
+  const insightsPanel = insights.open && tableShown ? (
     <Suspense fallback={<p className="insights-loading">{zh ? '正在载入概览…' : 'Loading Insights…'}</p>}>
       <CaptureInsights
         log={log}
@@ -282,19 +289,21 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
         <SplitView name="mitm-insights" paneLabel={zh ? '概览' : 'Insights'} pane={wide ? insightsPanel : null}>
           <div className="insights-split">
             <section className="card mitm-table-card">
-              <VirtualTable
-                ref={table}
-                className="mitm-table"
-                label={zh ? '抓包列表' : 'Captures'}
-                columns={columns}
-                headerLang={englishOn(zh)}
-                rowCount={shownCount}
-                rowHeight={ROW_HEIGHT}
-                headerHeight={ROW_HEIGHT}
-                renderCell={renderCell}
-                rowTone={rowTone}
-                onActivateRow={open}
-              />
+              {tableShown ? (
+                <VirtualTable
+                  ref={table}
+                  className="mitm-table"
+                  label={zh ? '抓包列表' : 'Captures'}
+                  columns={columns}
+                  headerLang={englishOn(zh)}
+                  rowCount={shownCount}
+                  rowHeight={ROW_HEIGHT}
+                  headerHeight={ROW_HEIGHT}
+                  renderCell={renderCell}
+                  rowTone={rowTone}
+                  onActivateRow={open}
+                />
+              ) : null}
             </section>
             {wide ? null : insightsPanel}
           </div>

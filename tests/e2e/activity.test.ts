@@ -49,7 +49,7 @@ test.describe('on Android', () => {
     expect(await activity.shownIds()).toEqual(['1', '2']);
     await expect(activity.table).toHaveAttribute('aria-colcount', '11');
     await activity.segment('Action', 'BLOCK').click();
-    expect(await activity.shownIds()).toEqual(['1']);
+    await expect.poll(() => activity.shownIds()).toEqual(['1']);
     await activity.segment('Kind', 'ALL').click();
     await expect.poll(() => activity.shownIds()).toEqual(['1', '3']);
     await activity.segment('Action', 'ALL').click();

@@ -1,0 +1,23 @@
+import { startTransition, useEffect, useState } from 'react';
+
+/**
+ * False in a screen's first render, true from a render after the frame that shows it: a screen
+ * draws its frame (bar, controls, counts) at once and its heavier parts (a table, a panel) only
+ * then, as a transition in short slices, so that neither its push nor that render is one long
+ * task on a slow phone.
+ */
+export function useSecondStage(): boolean {
+  const [second, setSecond] = useState(false);
+  useEffect(() => {
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      // The task after the frame: the first stage is drawn by then.
+      timer = window.setTimeout(() => startTransition(() => setSecond(true)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return second;
+}
