@@ -375,21 +375,10 @@ type WorkerRequest =
  * as the page asks, reads a log itself (see logReader.ts), or decodes the parts a reading worker
  * sends it and answers the page with them.
  */
-export function serveDecoding<T>(
-  codec: RecordCodec<T>,
-  scope = globalThis as unknown as WorkerScope,
-  warmUp?: Uint8Array,
-): void {
+export function serveDecoding<T>(codec: RecordCodec<T>, scope = globalThis as unknown as WorkerScope): void {
   let reading: ReturnType<typeof readLog> | null = null;
-  let asked = false;
   const post = (message: unknown, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
-  if (warmUp)
-    warmDecoder(
-      () => asked,
-      () => decodeBytes(warmUp, codec),
-    );
   scope.onmessage = (event) => {
-    asked = true;
     const request = event.data;
     if ('reader' in request) {
       const port = request.reader;
@@ -413,23 +402,4 @@ export function serveDecoding<T>(
       post({ id, error: failure instanceof Error ? failure.message : String(failure) });
     }
   };
-}
-
-/** How long a worker may spend warming its decoder up before it is first asked for anything. */
-const WARM_UP_MS = 40;
-
-/**
- * Decodes a sample again and again, a turn at a time, until the worker is asked for work or
- * `WARM_UP_MS` have gone: the engine compiles and tiers the decoder up while the page still
- * looks the log up, instead of during the first parts (which cost two to three times the later ones).
- */
-function warmDecoder(asked: () => boolean, decodeSample: () => void): void {
-  const turns = new MessageChannel();
-  const started = performance.now();
-  turns.port1.onmessage = () => {
-    if (asked() || performance.now() - started > WARM_UP_MS) return turns.port1.close();
-    decodeSample();
-    turns.port2.postMessage(null);
-  };
-  turns.port2.postMessage(null);
 }
