@@ -85,7 +85,7 @@ const profiled = <T>(page: Page, rate: number, work: () => Promise<T>) =>
 const TIMELINE = args.includes('--timeline');
 /** With `--tasks`, each cold start's long tasks, marks and scripts' arrival are printed (no profiler). */
 const TASKS = args.includes('--tasks');
-/** With `--task-trace`, the main thread's tasks of 20 ms or more from a trace, each with what it was made of. */
+/** With `--task-trace`, the main thread's tasks of 20 ms or more from a trace (the start's and the list's), each with what it was made of. */
 const TASK_TRACE = args.includes('--task-trace');
 
 /**
@@ -441,12 +441,14 @@ async function listBench(browser: Browser): Promise<void> {
       withHome(browser, settings, async (page) => {
         await throttled(page, rate);
         const shown = whenShown(page, '.server-row-title', 'Node 0 日本');
-        const { result: done, frame } = await profiled(page, rate, () =>
+        const tap = () =>
           longestFrame(page, async () => {
             await page.getByRole('button', { name: 'Select Server' }).tap();
             return shown;
-          }),
-        );
+          });
+        const { result: done, frame } = await (TASK_TRACE && rate !== 1
+          ? profileLongTasks(page, tap, 20)
+          : profiled(page, rate, tap));
         const pressed = await pressedAt(page);
         return { open: done - pressed, frame, longest: await longestTask(page, pressed, done) };
       }),

@@ -28,7 +28,10 @@ import { medianOf, mib, ms, percentile, printTable, RUNS, type Row } from './sta
 
 const root = path.resolve(import.meta.dirname, '..');
 const PROFILE = process.argv.includes('--profile');
+const PROFILE_AGAIN = process.argv.includes('--profile-again');
 const LONG_TASK_MS = Number(process.env.BENCH_LONG_TASK_MS ?? 50);
+// BENCH_DIST: another build measured instead of this tree's (an earlier one, as the same run's baseline).
+const DIST = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : undefined;
 const VIEWPORT = { width: 420, height: 860 };
 const LAUNCH = { executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] };
 
@@ -39,7 +42,7 @@ async function withClient<T>(
   coreArgs: string[] = [],
   profiled = false,
 ): Promise<T> {
-  const orvik = await startHarness({ platform, coreArgs });
+  const orvik = await startHarness({ platform, coreArgs, distDir: DIST });
   // `profiled`: a browser profile on disk, as the desktop window has. A fresh context keeps every
   // blob in memory, and refuses a request body past its share of it (a million links' write).
   const profileDir = profiled ? await mkdtemp(path.join(tmpdir(), 'orvik-bench-')) : null;
@@ -113,7 +116,9 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
           // `--profile`: what the press's long tasks are made of (the trace costs time of its own).
           const done = await (PROFILE ? profileLongTasks(page, press, LONG_TASK_MS) : press()).catch((failure) => {
             // What the stand-in core met tells a refusal from a core that went away.
-            console.log(`  the core's last lines: ${orvik.coreOutput().slice(-1500)}; exits: ${orvik.exitCodes.join(', ')}`);
+            console.log(
+              `  the core's last lines: ${orvik.coreOutput().slice(-1500)}; exits: ${orvik.exitCodes.join(', ')}`,
+            );
             throw failure;
           });
           const pressed = await pressedAt(page);
@@ -126,8 +131,12 @@ async function importBench(browser: Browser, count: number, platform: PlatformNa
           // The same import again finds the list unchanged, as the five-minute refresh mostly does.
           await page.waitForTimeout(3200);
           const again = whenShown(page, '.snack-bar', 'OK');
-          await page.getByRole('button', { name: 'Import', exact: true }).click();
-          const againDone = await again;
+          const pressAgain = async () => {
+            await page.getByRole('button', { name: 'Import', exact: true }).click();
+            return again;
+          };
+          // `--profile-again`: what the second press's long tasks are made of.
+          const againDone = await (PROFILE_AGAIN ? profileLongTasks(page, pressAgain, LONG_TASK_MS) : pressAgain());
           const againPressed = await pressedAt(page);
           await throttleCpu(cdp, 1);
           // A blank page fetches the body itself: a million links are more than the DevTools pipe

@@ -1,4 +1,4 @@
-import { memo, useMemo, type CSSProperties } from 'react';
+import { memo, useMemo } from 'react';
 import checkIcon from '@material-symbols/svg-400/outlined/check.svg?raw';
 import errorIcon from '@material-symbols/svg-400/outlined/error.svg?raw';
 import { Icon } from '../app/Icon.tsx';
@@ -44,7 +44,7 @@ export const ServerRow = memo(function ServerRow({
   index,
   count,
   active,
-  style,
+  offset,
   onChoose,
   onDetails,
   zh,
@@ -56,7 +56,8 @@ export const ServerRow = memo(function ServerRow({
   count: number;
   /** The row that takes the focus when the grid is tabbed into. */
   active: boolean;
-  style: CSSProperties;
+  /** Where the row is placed below the first, in pixels: a number, so that a redraw of the grid that leaves it in place does not draw it again. */
+  offset: number;
   onChoose(entry: ServerEntry): void;
   onDetails(entry: ServerEntry): void;
   zh: boolean;
@@ -77,7 +78,7 @@ export const ServerRow = memo(function ServerRow({
       className="server-row"
       tabIndex={active ? 0 : -1}
       aria-current={chosen || undefined}
-      style={style}
+      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${offset}px)` }}
       onClick={(event) => {
         if (!(event.target as Element).closest('.server-kind-chip')) onChoose(entry);
       }}

@@ -44,7 +44,10 @@ export function ServerRows({
 }) {
   const gridRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  // Where the rows start in the page; known once laid out. Given to the virtualizer as it learns
+  // its scroll element, not kept as state: that would render the grid a second time in the commit
+  // that opens the screen. A row's place below the margin does not depend on it.
+  const scrollMargin = useRef(0);
   const [active, setActive] = useState(0);
   const focusWanted = useRef(false);
   const count = entries.length;
@@ -59,9 +62,14 @@ export function ServerRows({
     const scroller = grid?.closest<HTMLElement>('.page') ?? null;
     scrollerRef.current = scroller;
     if (grid && scroller) {
-      setScrollMargin(grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+      const margin = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      if (margin !== scrollMargin.current) {
+        scrollMargin.current = margin;
+        virtualizer.setOptions({ ...virtualizer.options, scrollMargin: margin });
+      }
     }
     // What lies above the rows grows with the text too.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rowHeight]);
 
   // The row holding the focus stays built when it scrolls out of view, so the focus is not lost.
@@ -85,7 +93,9 @@ export function ServerRows({
     getScrollElement: () => scrollerRef.current,
     estimateSize,
     overscan: 8,
-    scrollMargin,
+    scrollMargin: scrollMargin.current,
+    // The page is the window's height: the first render already holds the rows in view.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey,
     rangeExtractor,
   });
@@ -194,13 +204,7 @@ export function ServerRows({
             index={item.index}
             count={count}
             active={item.index === current}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start - scrollMargin}px)`,
-            }}
+            offset={item.start - scrollMargin.current}
             onChoose={onChoose}
             onDetails={onDetails}
             zh={zh}
