@@ -7,6 +7,7 @@
  *   npm run build && npx tsx bench/phone.ts [start] [connect] [list] [editor] [--cpu 4] [--platform android]
  *     [--profile | --trace | --timeline | --tasks | --task-trace] [--before DIR: an earlier build, for the start's baseline]
  *     [--dist DIR: the build to measure, when not this tree's dist] [--keys: each typed key's time in the editor]
+ *     [--android-ua: an Android web view's user agent instead of the desktop one]
  *     [--devtools]
  *
  * The cold start runs in a browser with no DevTools agent on its page (quietBrowser.ts), as a phone
@@ -37,7 +38,19 @@ const root = path.resolve(import.meta.dirname, '..');
 /** With `--dist DIR`, that build instead of this tree's (so that the tree can be rebuilt meanwhile). */
 const DIST = args.includes('--dist') ? path.resolve(args[args.indexOf('--dist') + 1] ?? '') : undefined;
 
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'en-US' } as const;
+/**
+ * With `--android-ua`, an Android web view's user agent: libraries that branch on it take the phone's
+ * path (CodeMirror's typing goes through EditContext there), which the default desktop agent never runs.
+ */
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36';
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  locale: 'en-US',
+  ...(args.includes('--android-ua') ? { userAgent: ANDROID_UA } : {}),
+} as const;
 
 /** Settings as the platform keeps them: the host's preference file on a phone, else the core. */
 const setSetting = (orvik: Harness, key: string, value: string) =>
