@@ -141,7 +141,8 @@ async function withRelayedStore<T>(
   const store = createSettingsStore({
     platform: 'linux',
     cipher,
-    deliver: createDesktopDelivery({ cipher, url: relayUrl, headers }),
+    // As the page reaches it: a large request goes through the host's uploads in parts.
+    deliver: createDesktopDelivery({ cipher, url: relayUrl, uploadUrl: `${relayUrl}/upload`, headers }),
     openPreferences: () => Promise.reject(new Error('not used on the desktop')),
     log: (message) => console.warn(message),
   });
