@@ -116,13 +116,10 @@ export interface VirtualTableProps<C extends TableColumn> {
 /** Rows rendered beyond the visible ones on each side. */
 const OVERSCAN_ROWS = 8;
 const OVERSCAN_COLUMNS = 1;
-/** Rows are placed relative to an anchor that moves in steps, so most rows keep their props while scrolling. */
-const ANCHOR_STEP = 4096;
 
 interface Window {
   readonly rows: IndexRange;
   readonly columns: IndexRange;
-  readonly anchor: number;
 }
 
 interface Geometry {
@@ -137,7 +134,6 @@ interface Geometry {
   readonly focused: number;
 }
 
-const sameRange = (a: IndexRange, b: IndexRange) => a.first === b.first && a.last === b.last;
 const isScaled = (space: ScrollSpace) => space.physicalRange !== space.contentRange;
 const sameSpace = (a: ScrollSpace, b: ScrollSpace) =>
   a.contentRange === b.contentRange && a.physicalRange === b.physicalRange;
@@ -185,7 +181,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
 
   // What the scroll handler and the handle read: the geometry of the last commit.
   const geometry = useRef<Geometry | null>(null);
-  const rendered = useRef<Window>({ rows: EMPTY_RANGE, columns: EMPTY_RANGE, anchor: 0 });
+  const rendered = useRef<Window>({ rows: EMPTY_RANGE, columns: EMPTY_RANGE });
   const painter = useRef<RowPainter | null>(null);
   const headerPainter = useRef<{ line: HTMLElement; painter: HeaderPainter } | null>(null);
   const contentTop = useRef(0);
@@ -208,7 +204,8 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   const placeBody = useCallback(() => {
     const g = geometry.current;
     if (!g || !body.current) return;
-    const offset = g.headerHeight + rendered.current.anchor * g.rowHeight - contentTop.current;
+    // The rows follow one another from the first one drawn, which the body's offset places.
+    const offset = g.headerHeight + Math.max(0, rendered.current.rows.first) * g.rowHeight - contentTop.current;
     body.current.style.transform = `translateY(${offset}px)`;
   }, []);
 
@@ -237,17 +234,15 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
       if (!g || !el || !body.current) return;
       if (!scrollWanted.current) readContentTop(g, el);
       if (fromScroll) scrollLeft.current = el.scrollLeft;
-      const { rows, anchor } = rowWindowAt(rendered.current, contentTop.current, g.bodyHeight, g.rowHeight, g.rowCount);
+      const rows = rowWindowAt(rendered.current, contentTop.current, g.bodyHeight, g.rowHeight, g.rowCount);
       const cols = visibleColumns(g.layout, scrollLeft.current, g.viewportWidth, OVERSCAN_COLUMNS);
-      rendered.current = { rows, columns: cols, anchor };
+      rendered.current = { rows, columns: cols };
       const now = latest.current;
       painter.current ??= new RowPainter(body.current);
       const focusShown = painter.current.paint({
         rows,
         rowCount: g.rowCount,
         columns: cols,
-        anchor,
-        rowHeight: g.rowHeight,
         firstRowIndex: now.showHeader === false ? 1 : 2,
         columnList: g.columns as readonly C[],
         layout: g.layout,
@@ -470,17 +465,9 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   );
 }
 
-/**
- * The rows to render with the view's top at `contentTop` (see nextRowWindow), and the anchor they
- * are placed from: kept while the rows stay, else moved to the step the first row falls in.
- */
+/** The rows to render with the view's top at `contentTop` (see nextRowWindow). */
 function rowWindowAt(current: Window, contentTop: number, bodyHeight: number, rowHeight: number, rowCount: number) {
-  const visible = visibleRows(contentTop, bodyHeight, rowHeight, rowCount);
-  const rows = nextRowWindow(current.rows, visible, rowCount, OVERSCAN_ROWS);
-  const anchor = sameRange(rows, current.rows)
-    ? current.anchor
-    : Math.floor(Math.max(0, rows.first) / ANCHOR_STEP) * ANCHOR_STEP;
-  return { rows, anchor };
+  return nextRowWindow(current.rows, visibleRows(contentTop, bodyHeight, rowHeight, rowCount), rowCount, OVERSCAN_ROWS);
 }
 
 let measurer: CanvasRenderingContext2D | null = null;

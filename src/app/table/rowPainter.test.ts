@@ -21,8 +21,6 @@ const frame = (rows: IndexRange, more: Partial<RowFrame<Column>> = {}): RowFrame
   rows,
   rowCount: 1000,
   columns: { first: 0, last: 3 },
-  anchor: 0,
-  rowHeight: 28,
   firstRowIndex: 2,
   columnList,
   layout,
@@ -41,7 +39,6 @@ const shown = (body: HTMLElement) =>
     row: Number(row.dataset.row),
     index: row.getAttribute('aria-rowindex'),
     id: row.id,
-    top: row.style.top,
     cells: cellsOf(row).map((cell) => `${cell.getAttribute('aria-colindex')}:${cell.textContent}`),
   }));
 
@@ -59,14 +56,13 @@ describe('the row painter', () => {
       { first: 3, last: 5 },
     ];
     for (const rows of windows) {
-      painter.paint(frame(rows, { anchor: 4 }));
+      painter.paint(frame(rows));
       const expected = [];
       for (let row = rows.first; row <= Math.min(rows.last, 999); row++) {
         expected.push({
           row,
           index: String(row + 2),
           id: `t-row-${row}`,
-          top: `${(row - 4) * 28}px`,
           cells: [0, 1, 2, 3].map((c) => `${c + 1}:r${row} c${c}`),
         });
       }

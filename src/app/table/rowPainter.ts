@@ -30,9 +30,6 @@ export interface RowFrame<C extends PaintColumn> {
   readonly rows: IndexRange;
   readonly rowCount: number;
   readonly columns: IndexRange;
-  /** Rows are placed from this row's top (see the table's anchor). */
-  readonly anchor: number;
-  readonly rowHeight: number;
   /** aria-rowindex of row 0. */
   readonly firstRowIndex: number;
   readonly columnList: readonly C[];
@@ -59,7 +56,6 @@ interface PaintedRow {
   readonly element: HTMLDivElement;
   readonly cells: Cell[];
   row: number;
-  top: number;
   tone: RowTone;
   focused: boolean;
   content: unknown;
@@ -167,11 +163,6 @@ export class RowPainter {
       element.dataset.row = String(row);
       element.id = frame.rowId(row);
       element.setAttribute('aria-rowindex', String(row + frame.firstRowIndex));
-    }
-    const top = (row - frame.anchor) * frame.rowHeight;
-    if (painted.top !== top) {
-      painted.top = top;
-      element.style.top = `${top}px`;
     }
     const tone = frame.tone?.(row);
     if (painted.tone !== tone) {
@@ -344,7 +335,6 @@ function newRow(): PaintedRow {
     element,
     cells: [],
     row: -1,
-    top: Number.NaN,
     tone: undefined,
     focused: false,
     content: null,
