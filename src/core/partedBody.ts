@@ -5,6 +5,7 @@
  * its own and relays the whole to the core with the last one. The core sees the very bytes one
  * POST would have carried.
  */
+import type { PartSender } from './partSender.ts';
 import type { BytePieces } from './sealedStream.ts';
 
 /**
@@ -27,6 +28,8 @@ export interface PartedTarget {
   uploadUrl?: string;
   headers: Record<string, string>;
   fetch: typeof fetch;
+  /** A sender of the parts off the page's thread, where one can be made; else they go from here. */
+  openSender?: () => PartSender;
 }
 
 /** A fetch that failed on the way: the host (and so the core) was not reached. */
@@ -51,9 +54,10 @@ export async function postInParts(
   part: number = UPLOAD_PART,
 ): Promise<Response> {
   const { uploadUrl, headers } = target;
+  const partHeaders = { 'Content-Type': 'text/plain; charset=utf-8' };
   const post = async (url: string, init: RequestInit): Promise<Response> => {
     try {
-      return await target.fetch(url, { ...init, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...headers } });
+      return await target.fetch(url, { ...init, headers: { ...partHeaders, ...headers } });
     } catch (failure) {
       throw new Unreached(failure);
     }
@@ -64,6 +68,7 @@ export async function postInParts(
   let id: string | null = null;
   let sent = 0;
   const onTheirWay: Array<Promise<void>> = [];
+  const sender = uploadUrl !== undefined && target.openSender ? target.openSender() : null;
   const partUrl = (route: 'part' | 'end', at: number) =>
     `${uploadUrl}/${route}?${new URLSearchParams({ id: id as string, at: String(at) }).toString()}`;
 
@@ -76,15 +81,21 @@ export async function postInParts(
     if (onTheirWay.length >= PARTS_IN_FLIGHT) await onTheirWay.shift();
     const at = sent;
     sent += filled;
-    // fetch copies a body of bytes when it is called: the buffer is free again at once.
-    const arrived = post(partUrl('part', at), { method: 'POST', body: buffer.subarray(0, filled) }).then(
-      async (response) => {
-        if (!response.ok) throw await refusal(response);
-      },
-    );
-    // Its failure is met where it is awaited.
-    arrived.catch(() => {});
-    onTheirWay.push(arrived);
+    if (sender) {
+      const handed = await sender.send(partUrl('part', at), { ...partHeaders, ...headers }, buffer, filled);
+      buffer = handed.buffer;
+      onTheirWay.push(handed.arrived);
+    } else {
+      // fetch copies a body of bytes when it is called: the buffer is free again at once.
+      const arrived = post(partUrl('part', at), { method: 'POST', body: buffer.subarray(0, filled) }).then(
+        async (response) => {
+          if (!response.ok) throw await refusal(response);
+        },
+      );
+      // Its failure is met where it is awaited.
+      arrived.catch(() => {});
+      onTheirWay.push(arrived);
+    }
     filled = 0;
   };
 
@@ -113,6 +124,8 @@ export async function postInParts(
       void target.fetch(url, { method: 'DELETE', headers }).catch(() => {});
     }
     throw failure;
+  } finally {
+    sender?.close();
   }
 }
 

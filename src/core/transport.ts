@@ -11,6 +11,7 @@ import {
 import { coreStoppedText, ERROR_PREFIX, errorAnswer, failureText, isErrorAnswer } from './errors.ts';
 import { nextTask } from './slices.ts';
 import { postInParts, Unreached } from './partedBody.ts';
+import { openWorkerSender } from './partSender.ts';
 import { sealedHex, type BytePieces } from './sealedStream.ts';
 
 /** Bytes copied into a Blob per task: a large body is put together from parts between turns. */
@@ -341,6 +342,8 @@ export function createDesktopDelivery(options: DesktopTransportOptions): Deliver
         uploadUrl,
         headers,
         fetch: doFetch,
+        // A page sends the parts from a worker, so that their copies leave its thread free.
+        openSender: typeof Worker === 'function' ? openWorkerSender : undefined,
       });
     } catch (failure) {
       return failure instanceof Unreached ? unreached(failure.failure) : refused(failure);
