@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createCipher, DEFAULT_CIPHER_KEY } from '../src/core/cipher.ts';
-import { UPLOAD_PART } from '../src/core/partedBody.ts';
+import { WHOLE_BODY } from '../src/core/partedBody.ts';
 import { sealedHex, utf8Pieces } from '../src/core/sealedStream.ts';
 import { createDesktopDelivery } from '../src/core/transport.ts';
 import { hostCall, type HostAnswer } from '../tests/support/hostCall.ts';
@@ -98,7 +98,12 @@ describe('core requests sent in parts', () => {
   });
 
   it.each([
-    ['an unknown id', (id: string) => `/api/core/upload/part?id=${id.replace(/./, 'f')}&at=0`, 404, 'no such upload'],
+    [
+      'an unknown id',
+      (id: string) => `/api/core/upload/part?id=${id.startsWith('f') ? '0' : 'f'}${id.slice(1)}&at=0`,
+      404,
+      'no such upload',
+    ],
     ['an id that is not one', () => '/api/core/upload/part?id=../../x&at=0', 404, 'no such upload'],
     ['no byte to start at', (id: string) => `/api/core/upload/part?id=${id}`, 400, 'names no byte'],
   ])('refuses a part with %s and leaves the upload as it was', async (_case, route, status, text) => {
@@ -218,14 +223,19 @@ describe('a large request made as it is sent', () => {
   it('reaches the core through the uploads as the very bytes of the request sent whole', async () => {
     const host = await newHost();
     const cipher = createCipher();
+    const routes: string[] = [];
     const deliver = createDesktopDelivery({
       cipher,
       url: `http://127.0.0.1:${host.port}/api/core`,
       uploadUrl: `http://127.0.0.1:${host.port}/api/core/upload`,
       headers: { 'X-Orvik-Token': host.token, Host: `127.0.0.1:${host.port}` },
+      fetch: (input, init) => {
+        routes.push(new URL(String(input)).pathname);
+        return fetch(input, init);
+      },
     });
     // Characters of one to four bytes, so that slices end beside and inside them.
-    const value = ['link', 'é', '中', '😀'].map((text, index) => text.repeat(300_000 + index)).join('\n');
+    const value = ['link', 'é', '中', '😀'].map((text, index) => text.repeat(500_000 + index)).join('\n');
     // One vector for every encryption, so that the two cipher texts can be compared byte for byte.
     const spy = vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
       new Uint8Array(array.buffer, array.byteOffset, array.byteLength).fill(7);
@@ -236,7 +246,12 @@ describe('a large request made as it is sent', () => {
     spy.mockRestore();
     expect([whole.answer, made.answer]).toEqual(['', '']);
     const [first, second] = received;
-    expect(first?.body.length).toBeGreaterThan(3 * UPLOAD_PART);
+    expect(first?.body.length).toBeGreaterThan(WHOLE_BODY);
+    // The first went whole, the second in parts.
+    expect(routes.filter((route) => route === '/api/core' || route.endsWith('/end'))).toEqual([
+      '/api/core',
+      '/api/core/upload/end',
+    ]);
     expect(second?.length).toBe(String(first?.body.length));
     expect(second?.body.equals(first?.body as Buffer)).toBe(true);
     await expect.poll(uploadFiles).toEqual([]);

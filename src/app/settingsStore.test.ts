@@ -277,8 +277,8 @@ describe('a large value on the desktop host', () => {
         throw new Error('unused');
       },
     });
-  // Its request is some 12 MiB: the host takes it in parts.
-  const large = JSON.stringify(Array.from({ length: 40_000 }, (_, index) => `vless://${index}@example.com:443#${'é'.repeat(20)}`));
+  // Its request is some 30 MiB: the host takes it in parts.
+  const large = JSON.stringify(Array.from({ length: 100_000 }, (_, index) => `vless://${index}@example.com:443#${'é'.repeat(20)}`));
 
   it('is stored through the host’s uploads and reads back whole; a small one is one request as before', async () => {
     const host = uploadingHost(cipher);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { postInParts, Unreached, type PartedTarget } from './partedBody.ts';
 
 const PART = 16;
+const SIZES = { part: PART, whole: PART };
 
 /** The bytes in pieces of random sizes, each handed over in one buffer that the next overwrites. */
 async function* reused(bytes: Uint8Array) {
@@ -50,7 +51,7 @@ describe('a request body sent in parts', () => {
     async (length) => {
       const body = randomBytes(length);
       const { requests, target } = recordingHost();
-      const answer = await postInParts(reused(body), target, PART);
+      const answer = await postInParts(reused(body), target, SIZES);
       expect(await answer.text()).toBe('answered');
       if (length <= PART) {
         expect(requests.map(({ route, body }) => [route, body])).toEqual([['POST /api/core', body]]);
@@ -68,10 +69,32 @@ describe('a request body sent in parts', () => {
     },
   );
 
+  it.each([
+    [2 * PART, ['POST /api/core']],
+    [
+      2 * PART + 1,
+      [
+        'POST /api/core/upload',
+        'POST /api/core/upload/part',
+        'POST /api/core/upload/part',
+        'POST /api/core/upload/end',
+      ],
+    ],
+  ])('of %i bytes, where up to two parts go whole, is sent as its size asks', async (length, routes) => {
+    const body = randomBytes(length);
+    const { requests, target } = recordingHost();
+    await postInParts(reused(body), target, { part: PART, whole: 2 * PART });
+    expect(requests.map(({ route }) => route)).toEqual(routes);
+    expect(requests.filter(({ route }) => route !== 'POST /api/core/upload').map(({ at }) => at)).toEqual(
+      length > 2 * PART ? ['0', '16', '32'] : [null],
+    );
+    expect(Buffer.concat(requests.map(({ body }) => body))).toEqual(Buffer.from(body));
+  });
+
   it('goes whole, whatever its size, where there are no uploads', async () => {
     const body = randomBytes(5 * PART + 3);
     const { requests, target } = recordingHost();
-    await postInParts(reused(body), { ...target, uploadUrl: undefined }, PART);
+    await postInParts(reused(body), { ...target, uploadUrl: undefined }, SIZES);
     expect(requests.map(({ route, body }) => [route, body])).toEqual([['POST /api/core', body]]);
   });
 
@@ -81,7 +104,7 @@ describe('a request body sent in parts', () => {
     const { requests, target } = recordingHost((route) =>
       route.endsWith('/part') && ++parts === 2 ? new Response(refusal, { status: 413 }) : null,
     );
-    await expect(postInParts(reused(randomBytes(6 * PART)), target, PART)).rejects.toThrow(refusal);
+    await expect(postInParts(reused(randomBytes(6 * PART)), target, SIZES)).rejects.toThrow(refusal);
     const routes = requests.map(({ route }) => route);
     expect(routes).not.toContain('POST /api/core/upload/end');
     await expect.poll(() => requests.at(-1)?.route).toBe('DELETE /api/core/upload');
@@ -90,14 +113,14 @@ describe('a request body sent in parts', () => {
   it('fails as unreached when the host cannot be reached, and as made when the body cannot be', async () => {
     const { target } = recordingHost();
     const gone = { ...target, fetch: (async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch };
-    const failure = await postInParts(reused(randomBytes(3 * PART)), gone, PART).catch((caught: unknown) => caught);
+    const failure = await postInParts(reused(randomBytes(3 * PART)), gone, SIZES).catch((caught: unknown) => caught);
     expect(failure).toBeInstanceOf(Unreached);
     expect((failure as Unreached).failure).toEqual(new TypeError('Failed to fetch'));
     async function* broken() {
       yield randomBytes(2 * PART);
       throw new Error('cipher text does not decrypt');
     }
-    const made = await postInParts(broken(), target, PART).catch((caught: unknown) => caught);
+    const made = await postInParts(broken(), target, SIZES).catch((caught: unknown) => caught);
     expect(made).not.toBeInstanceOf(Unreached);
     expect(made).toEqual(new Error('cipher text does not decrypt'));
   });

@@ -16,6 +16,12 @@ import type { BytePieces } from './sealedStream.ts';
  */
 export const UPLOAD_PART = 4 << 20;
 
+/**
+ * A body up to this size goes whole, as one POST (as a Blob, which the browser holds well at this
+ * size): a 1 MiB setting's request of some 4 MiB costs no round trips of parts.
+ */
+export const WHOLE_BODY = 16 << 20;
+
 /** Parts on their way at once: each one's copy is made while the ones before it travel. */
 const PARTS_IN_FLIGHT = 4;
 
@@ -51,7 +57,7 @@ async function refusal(response: Response): Promise<Error> {
 export async function postInParts(
   pieces: BytePieces,
   target: PartedTarget,
-  part: number = UPLOAD_PART,
+  { part = UPLOAD_PART, whole = WHOLE_BODY }: { part?: number; whole?: number } = {},
 ): Promise<Response> {
   const { uploadUrl, headers } = target;
   const partHeaders = { 'Content-Type': 'text/plain; charset=utf-8' };
@@ -62,8 +68,8 @@ export async function postInParts(
       throw new Unreached(failure);
     }
   };
-  // Grown as the body comes, up to a part, then filled again for each: one buffer for the whole body.
-  let buffer: Uint8Array<ArrayBuffer> = new Uint8Array(Math.min(part, 1 << 20));
+  // Grown as the body comes, up to what goes whole; past that, filled again for each part.
+  let buffer: Uint8Array<ArrayBuffer> = new Uint8Array(Math.min(whole, 1 << 20));
   let filled = 0;
   let id: string | null = null;
   let sent = 0;
@@ -103,8 +109,18 @@ export async function postInParts(
     for await (const piece of pieces) {
       for (let at = 0; at < piece.length;) {
         if (filled === buffer.length) {
-          if (uploadUrl !== undefined && filled >= part) await sendPart();
-          else buffer = grown(buffer, filled, uploadUrl !== undefined ? part : Number.POSITIVE_INFINITY);
+          if (uploadUrl === undefined) buffer = grown(buffer, filled, Number.POSITIVE_INFINITY);
+          else if (id === null && filled < whole) buffer = grown(buffer, filled, whole);
+          else if (id === null) {
+            // Too large to go whole: what is held so far goes as parts, and a part's buffer follows.
+            const held = buffer;
+            for (let start = 0; start < held.length; start += part) {
+              buffer = held.slice(start, start + part);
+              filled = buffer.length;
+              await sendPart();
+            }
+            buffer = new Uint8Array(part);
+          } else await sendPart();
         }
         const taken = Math.min(buffer.length - filled, piece.length - at);
         buffer.set(piece.subarray(at, at + taken), filled);
