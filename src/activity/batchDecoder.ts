@@ -256,20 +256,27 @@ export function createBatchDecoder<T>(
         if ('taken' in message) onTaken();
         else if ('length' in message) onLength(message.length);
         else if ('readError' in message) current.fail(new Error(message.readError));
+        else if ('refused' in message) nothingRead();
         else if ('end' in message) {
           end = message;
           flush();
         } else current.take(message.seq, 'longLine' in message ? 'long line' : message.decoded);
       };
-      worker.onerror = (event) => {
-        event.preventDefault?.();
+      // Nothing filed yet: the page reads the log itself instead.
+      const nothingRead = () => {
         readerWorker = null;
         worker.terminate();
-        // Nothing filed yet: the page reads the log itself instead.
-        if (filed === 0 && arrived.size === 0) {
-          over();
-          resolve(null);
-        } else current.fail(new Error('A worker reading the log stopped: open it again'));
+        over();
+        resolve(null);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        if (filed === 0 && arrived.size === 0) nothingRead();
+        else {
+          readerWorker = null;
+          worker.terminate();
+          current.fail(new Error('A worker reading the log stopped: open it again'));
+        }
       };
       const ports = slots.map((slot, index) => {
         const channel = new MessageChannel();

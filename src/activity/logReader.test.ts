@@ -60,13 +60,15 @@ class InProcessWorker {
 function setUp(
   content: string | Uint8Array,
   workers: InProcessWorker[],
-  options: { whileStreaming?: () => void; base64Ranges?: boolean } = {},
+  options: { whileStreaming?: () => void; base64Ranges?: boolean; refuse?: boolean } = {},
 ) {
   const platform = createMemoryPlatform();
   platform.fileMap.set(PATH, typeof content === 'string' ? encode(content) : content);
   const fetched: string[] = [];
   vi.stubGlobal('fetch', async (url: string) => {
     fetched.push(url);
+    // As the host answers a page whose token it no longer knows.
+    if (options.refuse) return new Response('', { status: 403 });
     const bytes = platform.fileMap.get(PATH);
     if (!bytes) return new Response('No such file', { status: 404 });
     let at = 0;
@@ -186,6 +188,16 @@ describe('reading a log in a worker at opening', () => {
     const { log, events, ids, fetched } = setUp(linesFrom(1, 20_000), workers);
     await log.start();
     expect(fetched).toEqual([]);
+    expect(events).toEqual(['opened 20000']);
+    expect(ids()).toEqual(upTo(20_000));
+  });
+
+  it('reads the log in the page when the host refuses the worker its stream, so that the page hears the answer', async () => {
+    const { log, events, ids, fetched } = setUp(linesFrom(1, 20_000), [new InProcessWorker(), new InProcessWorker()], {
+      refuse: true,
+    });
+    await log.start();
+    expect(fetched).toEqual([`stream:${PATH}`]);
     expect(events).toEqual(['opened 20000']);
     expect(ids()).toEqual(upTo(20_000));
   });

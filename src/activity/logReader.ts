@@ -7,7 +7,8 @@
  * Messages, page → reader: `{ read, partBytes, decoders }` (`decoders`: one port per decoding
  * worker), then `{ retire: index }` for a decoder that failed. Reader → page: `{ length }`, then
  * for every part in file order a number `seq` (counted from 0) with either `longLine` or, when it
- * decoded the part itself, `decoded`; at last `{ end, parts }`, or `{ readError }`. Decoder ↔
+ * decoded the part itself, `decoded`; at last `{ end, parts }`, or `{ readError }`, or `{ refused }`
+ * when the host answered the stream's request with an error before any byte. Decoder ↔
  * reader: `{ seq, bytes }` one way and `{ done: seq }` back, once its answer has gone to the page.
  *
  * The reader keeps each part until its decoder is done with it, and hands the parts of a decoder
@@ -39,7 +40,8 @@ export type ReaderMessage =
   | { seq: number; decoded: DecodedBatch }
   | { end: ReadEnd; parts: number }
   | { taken: 1 }
-  | { readError: string };
+  | { readError: string }
+  | { refused: number };
 
 type Post = (message: ReaderMessage, transfer?: Transferable[]) => void;
 
@@ -148,10 +150,21 @@ export function readLog<T>(
   };
 }
 
+/**
+ * The host refused the stream before any byte. This worker's request does not pass through the
+ * page's handling of the host's answers (a host restarted under the page, say), so the page reads
+ * the log itself and its own request says what happened.
+ */
+class StreamRefused extends Error {
+  constructor(readonly status: number) {
+    super(`the host answered ${status}`);
+  }
+}
+
 /** The body of the stream `request` names, once its length has gone to the page. */
 async function* fetched(request: StreamRequest, post: Post): AsyncIterable<Uint8Array> {
   const response = await fetch(request.url, { headers: request.headers, cache: 'no-store' });
-  if (!response.ok) throw new Error((await response.text()) || `the host answered ${response.status}`);
+  if (!response.ok) throw new StreamRefused(response.status);
   const announced = Number(response.headers.get('X-File-Bytes') ?? Number.NaN);
   post({ length: Number.isFinite(announced) ? announced : Number.POSITIVE_INFINITY });
   if (!response.body) return;
@@ -181,6 +194,7 @@ async function read(
     const { offset, rest, signature, guard } = cutter;
     post({ end: { offset, rest, signature, skipping: guard.isSkipping }, parts: parts() });
   } catch (failure) {
-    post({ readError: failure instanceof Error ? failure.message : String(failure) });
+    if (failure instanceof StreamRefused) post({ refused: failure.status });
+    else post({ readError: failure instanceof Error ? failure.message : String(failure) });
   }
 }
