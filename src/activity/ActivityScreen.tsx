@@ -48,10 +48,12 @@ export default function ActivityScreen({ close }: ScreenProps) {
   const [insights, setInsights] = useInsightsSetting('activityinsights');
   // The table and Insights come after the frame that shows the bar, the controls and the count.
   const tableShown = useSecondStage();
-  // Arriving rows asked for the end before there was a table to show it.
+  // Arriving rows asked for the end before there was a table to show it. The wide and the phone
+  // layout hold the table in different boxes, so a window resized across them draws a new table,
+  // which starts at the end too, as an opening does, instead of at the first row.
   useLayoutEffect(() => {
     if (tableShown) table.current?.scrollToEnd();
-  }, [tableShown]);
+  }, [tableShown, wide]);
   // The kind's columns, as the user chose them in the columns menu (remembered per kind).
   const shownKind = view.log?.filter.kind ?? '';
   const idDigits = String(view.total).length;

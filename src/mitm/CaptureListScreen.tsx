@@ -81,10 +81,12 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   const startFilter = useRef(filter);
   // The table and Insights come after the frame that shows the bar, the controls and the count.
   const tableShown = useSecondStage();
-  // Arriving records asked for the end before there was a table to show it.
+  // Arriving records asked for the end before there was a table to show it. The wide and the phone
+  // layout hold the table in different boxes, so a window resized across them draws a new table,
+  // which starts at the end too, as an opening does, instead of at the first row.
   useLayoutEffect(() => {
     if (tableShown) table.current?.scrollToEnd();
-  }, [tableShown]);
+  }, [tableShown, wide]);
 
   // Made and started on first show, stopped on close (a fresh one each time the screen mounts).
   useEffect(() => {

@@ -181,6 +181,37 @@ test.describe('at 1280×800', () => {
     await expect(sidebar.shownHeadings).toHaveText(['Activity']);
   });
 
+  test('a window narrowed to a phone’s width and widened again keeps Activity at its newest rows', async ({
+    page,
+    orvik,
+  }) => {
+    const log = activityLogFile(orvik, 'linux');
+    const entries = Array.from({ length: 200 }, (_, i) => ({
+      id: String(i + 1),
+      kind: 'DNS',
+      action: 'PROXY',
+      domain: `d${i + 1}.example`,
+      type: 'A',
+    }));
+    await writeLog(log, logLines(entries));
+    const sidebar = await openHome(page, orvik);
+    await sidebar.link('Activity').click();
+    const activity = new ActivityPage(page);
+    await activity.expectCount(200, 200);
+    // The id column stays in view at every width (the domain is off to the side on a phone).
+    const idCell = (id: string) => activity.table.getByRole('gridcell', { name: id, exact: true });
+    const newest = idCell('200');
+    await expect(newest).toBeInViewport();
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect(newest).toBeInViewport();
+      await expect(idCell('1')).not.toBeInViewport();
+    }
+  });
+
   test('the divider moves by keyboard and its place is remembered', async ({ page, orvik }) => {
     const sidebar = await openHome(page, orvik, [FIRST, SECOND]);
     const openDetails = async () => {
