@@ -18,6 +18,7 @@
 import { decodeBytes, transferables, type DecodedBatch, type RecordCodec } from './decodeBatch.ts';
 import { OpeningCutter, type OpeningPart } from './openingParts.ts';
 import { base64ToBytes } from '../platform/base64.ts';
+import { announcedLength, piecesOfStream } from '../platform/fileStream.ts';
 
 /** What a worker fetches to read the file (see `FileAccess.streamRequest`). */
 export interface StreamRequest {
@@ -165,15 +166,8 @@ class StreamRefused extends Error {
 async function* fetched(request: StreamRequest, post: Post): AsyncIterable<Uint8Array> {
   const response = await fetch(request.url, { headers: request.headers, cache: 'no-store' });
   if (!response.ok) throw new StreamRefused(response.status);
-  const announced = Number(response.headers.get('X-File-Bytes') ?? Number.NaN);
-  post({ length: Number.isFinite(announced) ? announced : Number.POSITIVE_INFINITY });
-  if (!response.body) return;
-  const reader = response.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    yield value;
-  }
+  post({ length: announcedLength(response) });
+  if (response.body) yield* piecesOfStream(response.body);
 }
 
 async function read(

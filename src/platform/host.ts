@@ -1,5 +1,6 @@
 import { base64ToBytes } from './base64.ts';
 import { browserPage } from './browserPage.ts';
+import { announcedLength, piecesOfStream } from './fileStream.ts';
 import { BrowserInstalledApps, installedAppsOf } from './installedApps.ts';
 import {
   HOST_RESTARTED_EVENT,
@@ -92,27 +93,11 @@ export function createHostFetch(
 /** The body of a response, piece by piece as it arrives, and the length its head announced. */
 async function streamOf(answer: Promise<Response>): Promise<{ length: number; pieces: AsyncIterable<Uint8Array> }> {
   const response = await answer;
-  const length = Number(response.headers.get('X-File-Bytes') ?? Number.NaN);
-  return { length: Number.isFinite(length) ? length : Number.POSITIVE_INFINITY, pieces: piecesOf(response) };
+  return { length: announcedLength(response), pieces: piecesOf(response) };
 }
 
 async function* piecesOf(response: Response): AsyncIterable<Uint8Array> {
   if (response.body) yield* piecesOfStream(response.body);
-}
-
-async function* piecesOfStream(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
-  const reader = body.getReader();
-  let finished = false;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return void (finished = true);
-      yield value;
-    }
-  } finally {
-    // A reader that stops early (the screen closed) ends the download too.
-    if (!finished) void reader.cancel().catch(() => {});
-  }
 }
 
 /** Marks a preference the host named as large: its bytes are fetched on their own. */
