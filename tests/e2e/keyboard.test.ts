@@ -190,6 +190,8 @@ test('change DNS and edit a module with the keyboard alone', async ({ page, orvi
   await page.keyboard.type(' edited');
   // Tab in the code area indents; Escape and then Tab leave it, and the screen stays.
   const code = page.locator('.cm-content[aria-label="Tengo source"]');
+  // The code editor's chunk loads after the screen's first frame: Tab reaches it once it is there.
+  await expect(code).toBeVisible();
   await page.keyboard.press('Tab');
   await expect(code).toBeFocused();
   await page.keyboard.press('Tab');
