@@ -431,8 +431,13 @@ for (const { platform, viewport } of [
       await home.open(orvik.url);
       const heading = (name: string | RegExp) => page.locator('.page:not([inert]) .app-bar-title', { hasText: name });
 
-      await page.keyboard.press('?');
       const sheet = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+      // The keys are listened for from the effect after home's first render, which a slow start
+      // may not have run yet when the heading shows.
+      await expect(async () => {
+        await page.keyboard.press('?');
+        await expect(sheet).toBeVisible({ timeout: 1_000 });
+      }).toPass();
       await expect(sheet).toContainText('Go to MITM');
       await page.keyboard.press('Escape');
       await expect(sheet).toHaveCount(0);
