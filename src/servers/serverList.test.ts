@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { NULL, type SettingsStore } from '../app/settingsStore.ts';
+import { PUT_BACK } from '../app/writeTogether.ts';
 import { textOf } from '../core/cipher.ts';
 import { answerInParts } from '../core/transport.ts';
 import {
@@ -191,6 +193,51 @@ describe('importFrom', () => {
     const again = await servers.importFrom(URL1);
     expect(again).toEqual({ list: [A + M, C + M, B], imported: 2, changed: false });
     expect(write).not.toHaveBeenCalled();
+  });
+
+  it('writes the list that replacing the imported links gives, and only when it differs from the stored one', async () => {
+    // Links far longer than the rest, so that a stored list holding them is read in parts.
+    const long = Array.from({ length: 900 }, (_, i) => `orvik://server?server=9.9.${i >> 8}.${i & 255}%3A1&p=${'x'.repeat(300)}`);
+    const pool = [A, B, C, A + M, B + M, C + M, 'orvik://old?old=1' + M, `${long[0]}${M}`, 'entered', '"q\\"'];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.boolean(),
+        fc.array(fc.constantFrom(A, B, C), { maxLength: 4 }),
+        fc.option(fc.array(fc.constantFrom(...pool), { maxLength: 6 })),
+        async (withLong, chosen, tail) => {
+          const head = withLong ? long : [];
+          const before = tail === null ? null : [...head.map((link) => link + M), ...tail];
+          const { servers, store } = setup(before ?? undefined, { [URL1]: [...head, ...chosen, A].join('\n') });
+          // The old steps, plainly: the subscription's links, then the stored entered ones not met yet.
+          const next = [...new Set([...head, ...chosen, A].map((link) => link + M))];
+          const seen = new Set(next);
+          for (const link of before ?? []) {
+            if (link.includes(M) || seen.has(link)) continue;
+            seen.add(link);
+            next.push(link);
+          }
+          const changed = before === null || JSON.stringify(before) !== JSON.stringify(next);
+          const write = vi.spyOn(store, 'write');
+          const result = await servers.importFrom(URL1);
+          expect(result).toEqual({ list: next, imported: next.filter((link) => link.includes(M)).length, changed });
+          expect(write).toHaveBeenCalledTimes(changed ? 1 : 0);
+          expect(store.values.get('orvikserverlist')).toBe(JSON.stringify(changed ? next : before));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('puts the stored list back as it was when remembering the URL fails', async () => {
+    const { servers, store } = setup([B, A + M], { [URL1]: C });
+    const text = store.values.get('orvikserverlist');
+    const write = store.write.bind(store);
+    store.write = async (key, value) => {
+      if (key === 'importurl') throw new Error('no space left on device');
+      await write(key, value);
+    };
+    await expect(servers.importSubscription(URL1)).rejects.toThrow(`no space left on device\n${PUT_BACK}`);
+    expect(store.values.get('orvikserverlist')).toBe(text);
   });
 
   it('imports a hundred thousand links in order, handing the thread back on the way', async () => {

@@ -9,6 +9,7 @@ import { createSlicer, nextTask } from '../core/slices.ts';
 import { textOf, type TextParts } from '../core/cipher.ts';
 import { reinsert } from '../app/reinsert.ts';
 import { parseTextArray } from './textArray.ts';
+import type { TextStore } from './textStore.ts';
 
 export const SERVER_LIST_KEY = 'orvikserverlist';
 export const IMPORT_URL_KEY = 'importurl';
@@ -140,6 +141,32 @@ export async function sameTexts(a: readonly string[], b: readonly string[]): Pro
   return true;
 }
 
+/**
+ * Hands `each` the stored list's links in order; false when there is no list. Fails as
+ * decodeServerListParts does, but a long list is never held as an array.
+ */
+export async function eachServerLink(stored: TextParts, each: (link: string) => void): Promise<boolean> {
+  if (stored.reduce((length, part) => length + part.length, 0) <= SHORT_LIST) {
+    const list = decodeServerList(textOf(stored));
+    list?.forEach((link) => each(link));
+    return list !== null;
+  }
+  try {
+    await parseTextArray(stored, each);
+  } catch {
+    throw new ClientError(DAMAGED_LIST_MESSAGE);
+  }
+  return true;
+}
+
+/** An import's result; its list is made only when asked for, as a million strings are a weight to hold. */
+function resultOf(links: TextStore, imported: number, changed: boolean): ImportResult {
+  let list: string[] | null = null;
+  const result = { imported, changed } as ImportResult;
+  Object.defineProperty(result, 'list', { enumerable: true, get: () => (list ??= links.toArray()) });
+  return result;
+}
+
 type Queue = <T>(job: () => Promise<T>) => Promise<T>;
 
 /** Runs jobs one after another, so that no read-modify-write of the list overlaps another. */
@@ -215,30 +242,50 @@ export function createServerList(deps: ServerListDeps): ServerList {
     const reader = createSubscriptionReader();
     const failed = await core.readURLInParts({ S: url }, (text) => reader.push(text));
     if (failed !== null) throw new ClientError(errorMessage(failed));
-    const { links, seen } = await reader.finish();
+    const { links } = await reader.finish();
+    const imported = links.length;
     return serial(async () => {
       if (!current()) throw new Superseded();
-      const stored = await readStored();
+      const stored = await readInParts(store, SERVER_LIST_KEY);
+      // The stored list is walked, never held as a million strings: each link is compared with the
+      // one the new list has at its place, and the entered links are kept to go behind.
+      let count = 0;
+      let sameSubscription = true;
+      const entered: string[] = [];
+      // How many of `entered` came before the subscription's length; those after it are the tail.
+      let enteredBefore = 0;
+      const present = await eachServerLink(stored, (link) => {
+        const at = count++;
+        const mine = isSubscriptionLink(link);
+        if (at < imported) {
+          if (sameSubscription && !links.equalsAt(at, link)) sameSubscription = false;
+          if (!mine) enteredBefore++;
+        } else if (mine) sameSubscription = false;
+        if (!mine) entered.push(link);
+      });
       // The entered links go behind the subscription's, those equal to one of its links dropped.
-      const next = links.slice();
       const slicer = createSlicer();
-      for (const [i, link] of (stored ?? []).entries()) {
+      for (const [i, link] of entered.entries()) {
         if (i % 1024 === 0) await slicer.maybePause();
-        if (!isSubscriptionLink(link) && seen.add(link)) next.push(link);
+        links.add(link);
       }
       // The refresh mostly finds the list as it was: a large list is then not sent again.
-      const changed = stored === null || !(await sameTexts(stored, next));
+      const changed =
+        !present ||
+        count !== links.length ||
+        !sameSubscription ||
+        entered.slice(enteredBefore).some((link, i) => !links.equalsAt(imported + i, link));
       if (remember) {
         // The list goes first, before any other request: a million-link list sent just after the
         // URL's read and write was refused by Chromium's blob storage (ERR_BLOB_REFERENCED_BLOB_BROKEN),
         // sent first it is stored. The list read above is what a failed URL write puts back.
         await writeTogether(
           store,
-          [...(changed ? [[SERVER_LIST_KEY, await stringifyTexts(next)] as const] : []), [IMPORT_URL_KEY, url.trim()]],
-          new Map([[SERVER_LIST_KEY, async () => (stored === null ? NULL : await stringifyTexts(stored))]]),
+          [...(changed ? [[SERVER_LIST_KEY, await links.json()] as const] : []), [IMPORT_URL_KEY, url.trim()]],
+          new Map([[SERVER_LIST_KEY, async () => (present ? stored : NULL)]]),
         );
-      } else if (changed) await write(next);
-      return { list: next, imported: links.length, changed };
+      } else if (changed) await writeText(await links.json());
+      return resultOf(links, imported, changed);
     });
   };
 

@@ -26,7 +26,7 @@ async function readInParts(body: string, cuts: number[]): Promise<string[]> {
     await reader.push(body.slice(at, Math.max(at, cut)));
     at = Math.max(at, cut);
   }
-  return (await reader.finish()).links;
+  return (await reader.finish()).links.toArray();
 }
 
 const outcome = async (read: () => Promise<string[]> | string[]) => {

@@ -1,6 +1,7 @@
 import { ClientError } from '../core/errors.ts';
 import { createSlicer } from '../core/slices.ts';
 import { isValidServerLink, SUBSCRIPTION_MARKER } from './links.ts';
+import { TextStore } from './textStore.ts';
 
 export const EMPTY_SUBSCRIPTION_MESSAGE = 'Empty in the URL';
 
@@ -12,39 +13,10 @@ export function invalidLineMessage(line: string): string {
   return `${shown} link invalid`;
 }
 
-/**
- * A set of many texts kept in several smaller sets: one set growing to a million texts rehashes
- * them all at once, a long task of its own; each small one rehashes a share. Which set holds a
- * text is decided by a few of its characters, so no text is hashed twice over.
- */
-export class TextSet {
-  private readonly shards = Array.from({ length: 64 }, () => new Set<string>());
-
-  private shard(text: string): Set<string> {
-    const step = (text.length >> 3) + 1;
-    let mix = text.length;
-    for (let i = text.length - 1; i >= 0; i -= step) mix = (mix * 31 + text.charCodeAt(i)) | 0;
-    return this.shards[mix & 63] as Set<string>;
-  }
-
-  has(text: string): boolean {
-    return this.shard(text).has(text);
-  }
-
-  /** Adds the text; false when it was there already. */
-  add(text: string): boolean {
-    const shard = this.shard(text);
-    if (shard.has(text)) return false;
-    shard.add(text);
-    return true;
-  }
-}
-
 /** What a subscription body gave: its distinct links in file order, each trimmed and marked. */
 export interface SubscriptionLinks {
-  links: string[];
-  /** The same links, to de-duplicate what is put behind them. */
-  seen: TextSet;
+  /** The links; what is put behind them is de-duplicated by adding it. */
+  links: TextStore;
 }
 
 export interface SubscriptionReader {
@@ -64,8 +36,7 @@ export interface SubscriptionReader {
  * (in the message for an invalid one) instead of to a whole that is never put together.
  */
 export function createSubscriptionReader(): SubscriptionReader {
-  const links: string[] = [];
-  const seen = new TextSet();
+  const links = new TextStore();
   // The start of a line that runs on into the next part, in pieces: joining a hostile body that
   // has no line break part by part would copy it over and over.
   let pending: string[] = [];
@@ -81,17 +52,14 @@ export function createSubscriptionReader(): SubscriptionReader {
     const trimmed = raw.trim();
     if (trimmed === '') return;
     nonBlank++;
-    // Joined, not concatenated: one flat string, where a concatenation keeps two more objects
-    // (the pair and the slice of the body part) alive for the collector to trace and move.
-    const link = [trimmed, SUBSCRIPTION_MARKER].join("");
+    const link = trimmed + SUBSCRIPTION_MARKER;
     // A link met before was valid then: only new ones are checked.
-    if (seen.has(link)) {
+    if (links.has(link)) {
       validSinceInvalid = true;
       return;
     }
     if (isValidServerLink(trimmed)) {
-      seen.add(link);
-      links.push(link);
+      links.add(link);
       validSinceInvalid = true;
       return;
     }
@@ -129,7 +97,7 @@ export function createSubscriptionReader(): SubscriptionReader {
         if (!validSinceInvalid) line = line.trimEnd();
         throw new ClientError(invalidLineMessage(line));
       }
-      return { links, seen };
+      return { links };
     },
   };
 }
@@ -138,7 +106,7 @@ export function createSubscriptionReader(): SubscriptionReader {
 export async function readSubscription(body: string): Promise<string[]> {
   const reader = createSubscriptionReader();
   await reader.push(body);
-  return (await reader.finish()).links;
+  return (await reader.finish()).links.toArray();
 }
 
 /** Keeps the first occurrence of each text, in order. */

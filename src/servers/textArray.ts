@@ -40,8 +40,10 @@ const enum State {
   Done,
 }
 
-export function createTextArrayReader(): TextArrayReader {
+/** With `each`, every element is handed to it as it is read, and none is kept. */
+export function createTextArrayReader(each?: (text: string) => void): TextArrayReader {
   const items: string[] = [];
+  const take = each ?? ((text: string) => void items.push(text));
   let state = State.Start;
   // The text being read, when it began in an earlier piece: its characters so far.
   let pieces: string[] = [];
@@ -119,7 +121,7 @@ export function createTextArrayReader(): TextArrayReader {
             break;
           }
           const body = piece.slice(begin, close);
-          items.push(textOf(pieces.length > 0 ? (pieces.push(body), pieces.join('')) : body));
+          take(textOf(pieces.length > 0 ? (pieces.push(body), pieces.join('')) : body));
           pieces = [];
           escaped = false;
           state = State.After;
@@ -166,9 +168,12 @@ export function createTextArrayReader(): TextArrayReader {
 /** Characters read between two checks of the slice's clock. */
 const PIECE = 1 << 17;
 
-/** The elements of the array that the parts' text holds, read in slices that hand the page a turn. */
-export async function parseTextArray(parts: TextParts): Promise<string[]> {
-  const reader = createTextArrayReader();
+/**
+ * The elements of the array that the parts' text holds, read in slices that hand the page a turn.
+ * With `each`, they are handed to it as they are read, and the answer is empty.
+ */
+export async function parseTextArray(parts: TextParts, each?: (text: string) => void): Promise<string[]> {
+  const reader = createTextArrayReader(each);
   const slicer = createSlicer();
   for (const part of parts) {
     for (let start = 0; start < part.length; start += PIECE) {
