@@ -36,9 +36,9 @@ export default function ModuleEditorScreen({
   const [url, setUrl] = useState(module?.url ?? '');
   // The text the source field starts from: the opener's, or a fetched one (which remounts the field).
   const [initialSource, setInitialSource] = useState(module?.tengo ?? '');
-  // The source as it will be saved, the opener's text untouched until someone edits it. Not state: a
-  // typed key then costs the field's own work only, not a render of the whole screen.
-  const source = useRef(initialSource);
+  // Reads the source as it will be saved, the opener's text untouched until someone edits it. Not
+  // state: a typed key then costs the field's own work only, not a render of the whole screen.
+  const source = useRef(() => initialSource);
   const [separator, setSeparator] = useState(() => lineSeparatorOf(module?.tengo ?? ''));
   const [plain, setPlain] = useState(() => needsPlainField(module?.tengo ?? ''));
   // A new key puts a fetched text into a new code editor.
@@ -72,7 +72,7 @@ export default function ModuleEditorScreen({
       const text = await fetchModuleSource(core, events, url);
       // An answer after the screen closed changes nothing.
       if (!live.current) return;
-      source.current = text;
+      source.current = () => text;
       setInitialSource(text);
       setSeparator(lineSeparatorOf(text));
       setPlain(needsPlainField(text));
@@ -86,9 +86,12 @@ export default function ModuleEditorScreen({
     }
   };
 
-  const save = () => close({ name: name.trim(), url: url.trim(), tengo: source.current });
-  const requestSave = () =>
-    isLargeSource(source.current) ? setConfirmingLarge((utf8Length(source.current) / 1024 / 1024).toFixed(1)) : save();
+  const save = () => close({ name: name.trim(), url: url.trim(), tengo: source.current() });
+  const requestSave = () => {
+    const text = source.current();
+    if (isLargeSource(text)) setConfirmingLarge((utf8Length(text) / 1024 / 1024).toFixed(1));
+    else save();
+  };
 
   return (
     <>
@@ -118,7 +121,10 @@ export default function ModuleEditorScreen({
                 className="plain-source"
                 aria-label={SOURCE_LABEL}
                 defaultValue={initialSource}
-                onChange={(text) => (source.current = withLineSeparator(text, separator))}
+                onChange={(text) => {
+                  const joined = withLineSeparator(text, separator);
+                  source.current = () => joined;
+                }}
               >
                 <TextArea rows={20} spellCheck={false} autoCapitalize="off" autoCorrect="off" wrap="off" />
               </TextField>
@@ -131,7 +137,7 @@ export default function ModuleEditorScreen({
               lineSeparator={separator}
               readOnly={false}
               checkSyntax
-              onChange={(text) => (source.current = text)}
+              onChange={(read) => (source.current = read)}
             />
           )}
         </section>

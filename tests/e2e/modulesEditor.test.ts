@@ -200,6 +200,25 @@ test('the code editor keeps indentation, outdents a closing brace, and underline
   await expect(editor.syntaxError).toHaveCount(0);
 });
 
+test('the typing warm-up after opening leaves the text, its undo history and the page as they were', async ({
+  page,
+  orvik,
+}) => {
+  const source = `modules = append(modules, {})\n${lines(120)}\n`;
+  const { screen, editor } = await withModules(page, orvik, [module('Warm', source)]);
+  await screen.details('Warm').click();
+  await expect(editor.codeEditor).toBeVisible();
+  // While the scratch editor works, the page still has one text area for a screen reader.
+  await expect(page.getByRole('textbox', { name: 'Tengo source' })).toHaveCount(1);
+  await expect(page.locator('.code-editor-warm-up')).toHaveCount(0);
+  await expect(editor.codeEditor).toContainText('modules = append(modules, {})');
+  // Nothing of the warm-up's is there to undo, and Save keeps the text as it came.
+  await editor.codeEditor.click();
+  await page.keyboard.press('ControlOrMeta+z');
+  await editor.saveButton.click();
+  await expect.poll(async () => (await storedModules(orvik))[0]?.tengo).toBe(source);
+});
+
 test.describe('on iOS', () => {
   test.use({ platform: 'ios' });
   test('the scrolling hint shows on the first three openings and not on the fourth', async ({ page, orvik }) => {

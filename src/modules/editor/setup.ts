@@ -24,7 +24,8 @@ export interface EditorOptions {
   readOnly: boolean;
   /** Underlines the first Tengo syntax error while typing. */
   checkSyntax: boolean;
-  onChange?(text: string): void;
+  /** At each change, with a reader of the whole text: reading copies it, so a key never pays for that. */
+  onChange?(read: () => string): void;
 }
 
 const goLanguage = StreamLanguage.define(go);
@@ -97,7 +98,9 @@ export function editorExtensions(options: EditorOptions): Extension[] {
   if (onChange) {
     extensions.push(
       EditorView.updateListener.of((update) => {
-        if (update.docChanged) onChange(update.state.sliceDoc());
+        if (!update.docChanged) return;
+        const { state } = update;
+        onChange(() => state.sliceDoc());
       }),
     );
   }

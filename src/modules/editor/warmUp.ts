@@ -1,0 +1,88 @@
+/**
+ * The first keys typed into a freshly opened editor run CodeMirror's typing path (reading the
+ * changed DOM, the new state, the highlighting, the redraw and its measure) in the engine's
+ * interpreter, and only later keys get compiled code: on a slow phone the first keys took about
+ * twice as long as the tenth. So when an editable editor has opened, a scratch editor with the same
+ * extensions, out of sight, takes a few rounds of simulated keys at idle moments, one key a task,
+ * and goes away. It stops as soon as the person starts typing (their keys then warm the path).
+ */
+import { EditorState, type Extension } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
+
+/** Names, an assignment, a call, a number, a string and spaces: the tokens a module's code has. */
+const KEYS = 'x := f(12) + "ab"';
+const ROUNDS = 4;
+
+/** Waits for a quiet moment: an idle callback where there is one, else a short timer. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 50);
+  return () => clearTimeout(id);
+}
+
+/** Types one character into the view's DOM at `pos`, as the browser's editing does; CodeMirror reads it back. */
+function typeInDom(view: EditorView, pos: number, text: string): void {
+  const { node, offset } = view.domAtPos(pos);
+  if (node.nodeType === Node.TEXT_NODE) (node as Text).insertData(offset, text);
+  else node.insertBefore(document.createTextNode(text), node.childNodes[offset] ?? null);
+}
+
+/**
+ * Starts the warm-up for an editor with these extensions and this text; `typing` tells whether the
+ * person has started typing. The returned function ends it early.
+ */
+export function warmTypingPath(extensions: Extension, text: string, typing: () => boolean): () => void {
+  let view: EditorView | null = null;
+  let host: HTMLElement | null = null;
+  let step = 0;
+  let done = false;
+  let cancel = () => {};
+  const end = () => {
+    if (done) return;
+    done = true;
+    cancel();
+    view?.destroy();
+    host?.remove();
+  };
+  const next = () => {
+    if (typing() || step >= ROUNDS * (KEYS.length + 1)) return end();
+    // Made at the first quiet moment, not in the opening's own task.
+    view ??= scratchEditor(extensions, text, (element) => (host = element));
+    const index = step % (KEYS.length + 1);
+    step++;
+    // The keys go on a new first line; each round ends by taking them back.
+    if (index < KEYS.length) typeInDom(view, index, KEYS[index] as string);
+    else view.dispatch({ changes: { from: 0, to: KEYS.length }, userEvent: 'delete.backward' });
+    // The next key after this one's frame, so that its measure runs too.
+    const frame = requestAnimationFrame(() => (cancel = whenIdle(next)));
+    cancel = () => cancelAnimationFrame(frame);
+  };
+  cancel = whenIdle(next);
+  return end;
+}
+
+/** An editor out of sight and out of reach, holding the whole text after an empty first line. */
+function scratchEditor(extensions: Extension, text: string, placed: (host: HTMLElement) => void): EditorView {
+  const host = document.createElement('div');
+  host.className = 'code-editor-warm-up';
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  // Laid out inside the window (the editor measures only what is in view), never painted or hit.
+  host.style.cssText =
+    'position:fixed;left:0;top:0;width:320px;height:240px;overflow:hidden;contain:strict;visibility:hidden;pointer-events:none;z-index:-1';
+  // A closed root: nothing that looks for the page's editors finds this one.
+  const root = host.attachShadow({ mode: 'closed' });
+  document.body.append(host);
+  placed(host);
+  // The whole text, not a piece: a long text is held as a tree of pieces and a short one as one
+  // piece, and the two take different paths.
+  const state = EditorState.create({ doc: text, extensions });
+  return new EditorView({
+    root,
+    parent: root,
+    state: state.update({ changes: { from: 0, insert: state.lineBreak } }).state,
+  });
+}
