@@ -98,7 +98,10 @@ const profiled = <T>(page: Page, rate: number, work: () => Promise<T>) =>
 const TIMELINE = args.includes('--timeline');
 /** With `--tasks`, each cold start's long tasks, marks and scripts' arrival are printed (no profiler). */
 const TASKS = args.includes('--tasks');
-/** With `--task-trace`, the main thread's tasks of 20 ms or more from a trace (the start's and the list's), each with what it was made of. */
+/**
+ * With `--task-trace`, the main thread's tasks from a trace (the start's and the list's of 20 ms or more, a
+ * connect's of 10 ms or more), each with what it was made of.
+ */
 const TASK_TRACE = args.includes('--task-trace');
 
 /**
@@ -414,12 +417,14 @@ async function connectBench(browser: Browser): Promise<void> {
       for (let i = 0; i < 2; i++) {
         if (TIMELINE) await page.evaluate(() => performance.clearResourceTimings());
         const connected = whenShown(page, '.state-connected .state-text', 'CONNECTED');
-        const { result: done, frame } = await profiled(page, rate, () =>
+        const press = () =>
           longestFrame(page, async () => {
             await page.getByRole('button', { name: 'TAP TO CONNECT' }).tap();
             return connected;
-          }),
-        );
+          });
+        const { result: done, frame } = await (TASK_TRACE && rate !== 1
+          ? profileLongTasks(page, press, 10)
+          : profiled(page, rate, press));
         const pressed = await pressedAt(page);
         if (TIMELINE && rate !== 1) await printTimeline(page, pressed, done);
         results.push({ beyond: done - pressed - 1000, frame, longest: await longestTask(page, pressed, done) });

@@ -1,11 +1,11 @@
 import { memo, useRef } from 'react';
-import { Button } from 'react-aria-components';
 import powerIcon from '@material-symbols/svg-400/outlined/power_settings_new.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import { Icon } from '../app/Icon.tsx';
 import { useFocusPlace } from '../app/useFocusPlace.ts';
 import { ConnectingAnimation } from './ConnectingAnimation.tsx';
 import { statePanel } from './homeLabels.ts';
+import { PlainButton } from './TileButton.tsx';
 
 export interface StatePanelProps {
   state: string;
@@ -39,14 +39,14 @@ function Panel({ state, zh, onConnect, onDisconnect }: StatePanelProps) {
   }
   const connected = panel.kind === 'connected';
   return (
-    <Button
+    <PlainButton
       className={`state-panel ${connected ? 'state-connected' : 'state-disconnected'}`}
       onPress={connected ? onDisconnect : onConnect}
     >
       <Icon svg={connected ? shieldIcon : powerIcon} size={56} />
       <span className="state-text">{panel.text}</span>
       {panel.pill ? <span className="state-pill">{panel.pill}</span> : null}
-    </Button>
+    </PlainButton>
   );
 }
 
