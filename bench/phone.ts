@@ -450,10 +450,13 @@ async function connectBench(browser: Browser): Promise<void> {
   ]);
 }
 
-/** Tap on the selector → the first row drawn, 10 and 10,000 servers, the home screen idle first. */
+/** The Server List's sizes: 10 and 10,000 servers unless BENCH_LIST_SIZES names others ("10000", "10,100000"). */
+const LIST_SIZES = process.env.BENCH_LIST_SIZES?.split(',').map(Number) ?? [10, 10_000];
+
+/** Tap on the selector → the first row drawn, the home screen idle first. */
 async function listBench(browser: Browser): Promise<void> {
   const lines: Array<[string, string, string]> = [['', `${CPU}×: median / worst`, '1×: median / worst']];
-  for (const count of [10, 10_000]) {
+  for (const count of LIST_SIZES) {
     const settings = { orvikserverlist: JSON.stringify(benchLinks(count)) };
     const figures = await atBothRates((rate) =>
       withHome(browser, settings, async (page) => {

@@ -215,8 +215,12 @@ async function serverListBench(browser: Browser, count: number, scroll: boolean)
       if (settled) await page.waitForTimeout(1500);
       const heap = await heapSampler(cdp);
       const shown = whenShown(page, '.server-row-title', 'Node 0 日本');
-      await page.getByRole('button', { name: 'Select Server' }).click();
-      const done = await shown;
+      const press = async () => {
+        await page.getByRole('button', { name: 'Select Server' }).click();
+        return shown;
+      };
+      // `--profile`: what the settled press's tasks are made of.
+      const done = await (PROFILE && settled ? profileLongTasks(page, press, LONG_TASK_MS) : press());
       const pressed = await pressedAt(page);
       // The end of the page's slide-in, a fixed 220 ms animation that starts with the press.
       await page

@@ -45,6 +45,7 @@ export const ServerRow = memo(function ServerRow({
   count,
   active,
   offset,
+  flagPx,
   onChoose,
   onDetails,
   zh,
@@ -58,6 +59,8 @@ export const ServerRow = memo(function ServerRow({
   active: boolean;
   /** Where the row is placed below the first, in pixels: a number, so that a redraw of the grid that leaves it in place does not draw it again. */
   offset: number;
+  /** The flag's font size, in pixels. */
+  flagPx: number;
   onChoose(entry: ServerEntry): void;
   onDetails(entry: ServerEntry): void;
   zh: boolean;
@@ -84,7 +87,7 @@ export const ServerRow = memo(function ServerRow({
       }}
     >
       <div role="gridcell" className="server-row-cell">
-        <ServerFlag country={record.country} />
+        <ServerFlag country={record.country} drawnAtPx={flagPx} />
         <span className="server-row-title">{title}</span>
         {chosen ? <Icon svg={checkIcon} size={20} className="server-chosen" /> : null}
         {result ? <CheckOutcome result={result} zh={zh} /> : null}

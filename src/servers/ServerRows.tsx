@@ -11,11 +11,13 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import { parseServerLink, serverTitle } from './links.ts';
 import { ServerRow, type ServerEntry } from './ServerRow.tsx';
 import type { CheckResults } from './checkResults.ts';
-import { scaledPx, useTextScale } from '../app/useTextScale.ts';
+import { DEFAULT_ROOT_PX, scaledPx, useTextScale } from '../app/useTextScale.ts';
 import { useRowHeightChange } from '../app/useRowHeightChange.ts';
 
 /** A row's height at the default text size, without the 1 px divider above it (the first row has none). */
 const ROW_HEIGHT = 56;
+/** The flag's font size in rem, as `.server-flag` sets it. */
+const FLAG_REM = 1.2;
 const TYPEAHEAD_RESET_MS = 600;
 
 /**
@@ -53,8 +55,10 @@ export function ServerRows({
   const count = entries.length;
   const current = Math.min(active, Math.max(0, count - 1));
   // Fixed, so never measured per row; it follows the user's text size.
-  const rowHeight = scaledPx(ROW_HEIGHT, useTextScale());
+  const textScale = useTextScale();
+  const rowHeight = scaledPx(ROW_HEIGHT, textScale);
   const pitch = rowHeight + 1;
+  const flagPx = FLAG_REM * DEFAULT_ROOT_PX * textScale;
 
   useLayoutEffect(() => {
     const grid = gridRef.current;
@@ -205,6 +209,7 @@ export function ServerRows({
             count={count}
             active={item.index === current}
             offset={item.start - scrollMargin.current}
+            flagPx={flagPx}
             onChoose={onChoose}
             onDetails={onDetails}
             zh={zh}

@@ -258,8 +258,8 @@ test.describe('Import Servers', () => {
       // The list shows the subscription's servers first, with their flags.
       const list = await openServerList(page, home);
       await expect(list.titles()).toHaveText(['Alpha', 'Beta', 'socks5://127.0.0.1:1080', 'Mine']);
-      await expect(list.flag('Alpha')).toHaveText('🇺🇸');
-      await expect(list.flag('Beta')).toHaveText('🇬🇧');
+      await expect(list.flagPicture('Alpha')).toHaveAttribute('alt', '🇺🇸');
+      await expect(list.flagPicture('Beta')).toHaveAttribute('alt', '🇬🇧');
       await expect(list.flag('Mine').locator('svg')).toBeVisible();
       await expect(list.row('Beta')).toContainText('wssserver');
     } finally {
@@ -301,7 +301,11 @@ test.describe('Server List', () => {
     const home = await openWithServers(page, orvik, [NAMED, UNNAMED, 'not a link']);
     const list = await openServerList(page, home);
     await expect(list.titles()).toHaveText(['First', 'ws://127.0.0.1:80', '']);
-    await expect(list.flag('First')).toHaveText('🇩🇪');
+    await expect(list.flagPicture('First')).toHaveAttribute('alt', '🇩🇪');
+    // Drawn, not a broken picture.
+    await expect
+      .poll(() => list.flagPicture('First').evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
     await list.row('ws://127.0.0.1:80').click();
     await expect(home.selector('ws://127.0.0.1:80')).toBeVisible();
     await expect.poll(async () => (await orvik.coreSetting('link'))?.value).toBe(UNNAMED);

@@ -104,6 +104,10 @@ export class ServerListPage extends RefreshStatusScreen {
   flag(title: string) {
     return this.row(title).locator('.server-flag');
   }
+  /** A row's flag, drawn as a picture whose alternative text is the flag's text. */
+  flagPicture(title: string) {
+    return this.flag(title).locator('img');
+  }
   get emptyText() {
     return this.page.getByText('No servers added yet');
   }
