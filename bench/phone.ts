@@ -10,8 +10,9 @@
  *     [--android-ua: an Android web view's user agent instead of the desktop one]
  *     [--devtools]
  *
- * The cold start runs in a browser with no DevTools agent on its page (quietBrowser.ts), as a phone
- * has none; `--devtools` measures it in Playwright's page too, and the profiling options apply there.
+ * The cold start and the connect run in a browser with no DevTools agent on its page (quietBrowser.ts),
+ * as a phone has none; `--devtools` measures them in Playwright's page too, and the profiling options
+ * (for the connect also `--timeline`) apply there.
  */
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -24,7 +25,7 @@ import { SEEDED_KEY } from '../src/modules/moduleList.ts';
 import { benchLinks, serveTexts } from './fixtures.ts';
 import { benchOptions, installProbe, longestFrame, longestTask, pressedAt, throttleCpu, whenShown } from './page.ts';
 import { profileLongTasks } from './longTasks.ts';
-import { launchQuiet, type QuietBrowser } from './quietBrowser.ts';
+import { launchQuiet, type QuietBrowser, type QuietPage } from './quietBrowser.ts';
 import { profiledIf } from './profile.ts';
 import { median, ms, RUNS } from './stats.ts';
 
@@ -405,10 +406,118 @@ async function printTimeline(page: Page, from: number, to: number): Promise<void
   console.log(`    drawn   ${at(to)}`);
 }
 
-/** Tap → "CONNECTED", beyond the 1 s the panel waits; the longest frame gap and task on the way. */
+/**
+ * Arms the page for one press of the round panel showing `from`: the frames' longest gap from now
+ * on, and the moment the frame that draws `to` comes (in `window.__armed`). Answers the panel's centre.
+ */
+const ARM_PANEL = (from: string, to: string) => `(() => {
+  const panel = [...document.querySelectorAll('.state-panel')].find(
+    (element) => !element.closest('.boot-frame') && element.querySelector('.state-text')?.textContent === ${JSON.stringify(from)},
+  );
+  if (!panel) throw new Error('no panel shows ' + ${JSON.stringify(from)});
+  const gaps = { last: performance.now(), longest: 0, running: true };
+  const step = (now) => {
+    gaps.longest = Math.max(gaps.longest, now - gaps.last);
+    gaps.last = now;
+    if (gaps.running) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  const since = performance.now();
+  window.__armed = new Promise((resolve) => {
+    const shown = () => [...document.querySelectorAll('.state-panel .state-text')].some((element) => element.textContent === ${JSON.stringify(to)});
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          gaps.running = false;
+          const drawn = performance.now();
+          const longest = Math.max(0, ...window.__bench.longTasks.filter(([start, duration]) => start + duration > since && start < drawn).map(([, duration]) => duration));
+          resolve({ drawn, pressed: window.__bench.pressedAt, frame: gaps.longest, longest });
+        };
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const box = panel.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+})()`;
+
+const PRESS_PROBE = `${LONG_TASK_PROBE}
+document.addEventListener('pointerdown', () => (window.__bench.pressedAt = performance.now()), true);`;
+
+interface Pressed {
+  drawn: number;
+  pressed: number;
+  frame: number;
+  longest: number;
+}
+
+/** Taps the round panel showing `from` in a quiet page, as a finger does; what the press until `to` was drawn measured. */
+async function tapPanel(page: QuietPage, from: string, to: string): Promise<Pressed> {
+  const { x, y } = await page.evaluate<{ x: number; y: number }>(ARM_PANEL(from, to));
+  await page.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return page.evaluate<Pressed>('window.__armed');
+}
+
+/** The connects of `connectFigures`, in the quiet browser: no DevTools agent on the page, as on a phone. */
+async function quietConnects(quiet: QuietBrowser, settings: Record<string, string>, rate: number): Promise<Figures[]> {
+  const orvik = await startHarness({ platform: PLATFORM, distDir: DIST });
+  for (const [key, value] of Object.entries(settings)) await setSetting(orvik, key, value);
+  const page = await quiet.newPage({ ...PHONE.viewport, touch: PHONE.hasTouch, locale: PHONE.locale });
+  try {
+    await page.addInitScript(PRESS_PROBE);
+    await page.goto(orvik.url);
+    await homeOpened(orvik);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page.send('Emulation.setCPUThrottlingRate', { rate });
+    const results: Figures[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { drawn, pressed, frame, longest } = await tapPanel(page, 'TAP TO CONNECT', 'CONNECTED');
+      results.push({ beyond: drawn - pressed - 1000, frame, longest });
+      await tapPanel(page, 'CONNECTED', 'TAP TO CONNECT');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    return results;
+  } finally {
+    await page.close();
+    await orvik.stop();
+  }
+}
+
+/** The first connect of a launch and the one after it, as the figures a row shows. */
+function connectFigures([first, again]: Figures[]): Figures {
+  return {
+    first: first?.beyond ?? NaN,
+    again: again?.beyond ?? NaN,
+    frame: Math.max(first?.frame ?? NaN, again?.frame ?? NaN),
+    longest: Math.max(first?.longest ?? NaN, again?.longest ?? NaN),
+  };
+}
+
+/**
+ * Tap → "CONNECTED", beyond the 1 s the panel waits; the longest frame gap and task on the way.
+ * Measured in a page with no DevTools agent, as a phone runs it (Playwright's agent costs each of
+ * the connect's requests a copy of its body for the inspector); `--devtools` measures Playwright's
+ * page too, and the profiling options (and `--timeline`) measure there.
+ */
 async function connectBench(browser: Browser): Promise<void> {
   const settings: Record<string, string> = { link: SERVER };
   if (PLATFORM === 'linux') settings.sudopassword = 'hunter2';
+  const attached = DEVTOOLS || TIMELINE || args.includes('--trace');
+  if (!attached || args.includes('--devtools')) {
+    const quiet = await launchQuiet();
+    try {
+      const figures = await atBothRates(async (rate) => connectFigures(await quietConnects(quiet, settings, rate)));
+      printConnect('no DevTools agent', figures);
+    } finally {
+      await quiet.close();
+    }
+  }
+  if (!attached) return;
   const figures = await atBothRates((rate) =>
     withHome(browser, settings, async (page) => {
       await throttled(page, rate);
@@ -432,16 +541,14 @@ async function connectBench(browser: Browser): Promise<void> {
         await page.getByRole('button', { name: 'TAP TO CONNECT' }).waitFor();
         await page.waitForTimeout(500);
       }
-      const [first, again] = results as [Figures, Figures];
-      return {
-        first: first.beyond!,
-        again: again.beyond!,
-        frame: Math.max(first.frame!, again.frame!),
-        longest: Math.max(first.longest!, again.longest!),
-      };
+      return connectFigures(results);
     }),
   );
-  print(`Connect, ${PLATFORM} (${uptimeText()})`, [
+  printConnect("Playwright's page", figures);
+}
+
+function printConnect(where: string, figures: { slow: Summary; base: Summary }): void {
+  print(`Connect, ${PLATFORM}, ${where} (${uptimeText()})`, [
     ['', `${CPU}×: median / worst`, '1×: median / worst'],
     line('tap → "CONNECTED" beyond 1 s, first connect', figures, 'first'),
     line('  the next connect', figures, 'again'),
