@@ -130,6 +130,8 @@ function report(events: TraceEvent[], minMs: number): void {
   }
 }
 
+let traced = 0;
+
 /** Runs `work` under a trace (CDP's own, so that a persistent context can be traced too) and prints what each task over `minMs` was made of. */
 export async function profileLongTasks<T>(page: Page, work: () => Promise<T>, minMs = 50): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
@@ -151,8 +153,12 @@ export async function profileLongTasks<T>(page: Page, work: () => Promise<T>, mi
     }
     await cdp.send('IO.close', { handle: stream as string });
     const buffer = Buffer.concat(chunks);
-    // BENCH_TRACE_OUT keeps the trace, to look at again with `npx tsx bench/longTasks.ts FILE [MS]`.
-    if (process.env.BENCH_TRACE_OUT) await writeFile(process.env.BENCH_TRACE_OUT, buffer);
+    // BENCH_TRACE_OUT keeps the trace, to look at again with `npx tsx bench/longTasks.ts FILE [MS]`;
+    // each further part traced in the same run is kept beside it, as FILE.2, FILE.3…
+    if (process.env.BENCH_TRACE_OUT) {
+      traced++;
+      await writeFile(`${process.env.BENCH_TRACE_OUT}${traced > 1 ? `.${traced}` : ''}`, buffer);
+    }
     report(eventsOf(JSON.parse(buffer.toString())), minMs);
   }
 }

@@ -19,7 +19,7 @@ import type { ActivityFilter, TimeSpan } from './entries.ts';
 import { EntryPane, EntrySheet } from './EntrySheet.tsx';
 import { activityLogPath } from './logPath.ts';
 import { isMissingFileText } from './openLog.ts';
-import { useActivityLog } from './useActivityLog.tsx';
+import { useActivityLog, useViewValue, type ViewSource, type ViewState } from './useActivityLog.tsx';
 import { useInsightsSetting } from './useInsightsSetting.tsx';
 import './activity.css';
 import './insightsSplit.css';
@@ -29,6 +29,31 @@ const ActivityInsights = lazy(() => import('./ActivityInsights.tsx'));
 
 const openMitm: ScreenLoader<never, { search?: string } | undefined> = () => import('../mitm/CaptureListScreen.tsx');
 
+// What the screen itself draws from the counts: each a value that a followed tick seldom changes.
+const isReading = (view: ViewState) => view.reading !== null;
+const newWhilePausedOf = (view: ViewState) => view.newWhilePaused;
+const totalDigits = (view: ViewState) => String(view.total).length;
+const kindOf = (view: ViewState) => view.kind;
+const rowCountOf = (view: ViewState) => view.rowCount;
+const totalOf = (view: ViewState) => view.total;
+const readingOf = (view: ViewState) => view.reading;
+
+/** The line under the controls, drawn alone for each change of the counts. */
+function ActivityCount({ counts, restarted, zh }: { counts: ViewSource; restarted: boolean; zh: boolean }) {
+  const reading = useViewValue(counts, readingOf);
+  const rowCount = useViewValue(counts, rowCountOf);
+  const total = useViewValue(counts, totalOf);
+  return (
+    <p className="activity-count" aria-live="polite">
+      {reading !== null
+        ? zh
+          ? `正在读取日志… ${count(reading)} 条`
+          : `Reading the log… ${count(reading)} entries`
+        : countLine(rowCount, total, restarted, zh)}
+    </p>
+  );
+}
+
 /** The core's decisions, live: one row per event, newest at the bottom. */
 export default function ActivityScreen({ close }: ScreenProps) {
   const zh = useLanguage();
@@ -37,6 +62,8 @@ export default function ActivityScreen({ close }: ScreenProps) {
   const navigation = useNavigation();
   const table = useRef<VirtualTableHandle>(null);
   const view = useActivityLog(table, zh);
+  const reading = useViewValue(view.counts, isReading);
+  const newWhilePaused = useViewValue(view.counts, newWhilePausedOf);
   const [kind, setKind] = useState('');
   const [action, setAction] = useState('');
   const [searchText, setSearchText] = useState('');
@@ -55,8 +82,9 @@ export default function ActivityScreen({ close }: ScreenProps) {
     if (tableShown) table.current?.scrollToEnd();
   }, [tableShown, wide]);
   // The kind's columns, as the user chose them in the columns menu (remembered per kind).
-  const shownKind = view.log?.filter.kind ?? '';
-  const idDigits = String(view.total).length;
+  // The kind's columns change with the rows it filtered, not at the press.
+  const shownKind = useViewValue(view.counts, kindOf);
+  const idDigits = useViewValue(view.counts, totalDigits);
   const columnOptions = useMemo(
     () => activityColumns(shownKind, platform.name, wide ? { idDigits } : undefined),
     [shownKind, platform.name, wide, idDigits],
@@ -139,7 +167,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
         filter={{ kind, action, search: searchText.trim() }}
         zh={zh}
         paused={view.paused}
-        reading={view.reading !== null}
+        reading={reading}
         window={insights.window}
         onWindow={(window) => setInsights({ window })}
         onClose={() => {
@@ -167,7 +195,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
         actions={
           <ActivityBarActions
             paused={view.paused}
-            newWhilePaused={view.newWhilePaused}
+            newWhilePaused={newWhilePaused}
             insightsOpen={insights.open}
             columnOptions={columnOptions}
             columns={columns}
@@ -190,13 +218,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
             onAction={choose.action}
             onSearch={choose.search}
           />
-          <p className="activity-count" aria-live="polite">
-            {view.reading !== null
-              ? zh
-                ? `正在读取日志… ${count(view.reading)} 条`
-                : `Reading the log… ${count(view.reading)} entries`
-              : countLine(view.rowCount, view.total, view.restarted, zh)}
-          </p>
+          <ActivityCount counts={view.counts} restarted={view.restarted} zh={zh} />
           {span && wide && sheetLine !== null ? (
             // The entry's pane stands where Insights was: the span it chose can still be cleared here.
             <Button className="insights-text-button" onPress={clearSpan}>
@@ -221,8 +243,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
                 <ActivityTable
                   log={view.log}
                   columns={columns}
-                  rowCount={view.rowCount}
-                  filterVersion={view.filterVersion}
+                  counts={view.counts}
                   platform={platform.name}
                   zh={zh}
                   onOpen={open}

@@ -8,17 +8,22 @@ import { appIconFile, appIconUrl, UNKNOWN_APP_ICON } from './appIcons.ts';
 import { LOCAL_TIME_COLUMN, windowsFileName, type ActivityColumn } from './columns.ts';
 import { localTimeText } from './localTime.ts';
 import { entryText } from './entries.ts';
+import { useViewValue, type ViewSource, type ViewState } from './useActivityLog.tsx';
 
 /** 18 px of text with 5 px above and below. */
 const ROW_HEIGHT = 28;
 const ACTION_TAG = 1;
+const rowCountOf = (view: ViewState) => view.rowCount;
+const filterVersionOf = (view: ViewState) => view.filterVersion;
 
-/** Memoised: a letter typed in the search field redraws the field, not the table, until the rows change. */
+/**
+ * Memoised: a letter typed in the search field redraws the field, not the table, until the rows
+ * change; the rows' count is read here, so a followed tick draws the table and not the screen.
+ */
 export const ActivityTable = memo(function ActivityTable({
   log,
   columns,
-  rowCount,
-  filterVersion,
+  counts,
   platform,
   zh,
   onOpen,
@@ -27,14 +32,15 @@ export const ActivityTable = memo(function ActivityTable({
   log: ActivityLog | null;
   /** The columns shown, in order (the kind's set as the user chose it). */
   columns: readonly ActivityColumn[];
-  rowCount: number;
-  filterVersion: number;
+  counts: ViewSource;
   platform: PlatformName;
   zh: boolean;
   /** A data row was pressed (or Enter on it): its row in the store. */
   onOpen(storeRow: number): void;
   tableRef: Ref<VirtualTableHandle>;
 }) {
+  const rowCount = useViewValue(counts, rowCountOf);
+  const filterVersion = useViewValue(counts, filterVersionOf);
   const unknownTip = zh ? '联系作者增加更多图标' : 'Contact the author to add more icons';
 
   // A new function after every re-filter: the same row index then shows another entry.

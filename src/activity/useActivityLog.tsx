@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { useHelpers, useServices } from '../app/context.tsx';
 import type { ScreenHelpers } from '../app/screenHelpers.ts';
 import type { Services } from '../app/services.ts';
@@ -13,21 +14,74 @@ export const NEAR_END_PX = 30;
 export interface ActivityView {
   /** Null until the screen has mounted. */
   log: ActivityLog | null;
+  /**
+   * The counts the screen shows, changed at most once a frame. Read with `useViewValue`, so that
+   * a followed tick draws only what shows them (the count line, the table), not the whole screen.
+   */
+  counts: ViewSource;
+  paused: boolean;
+  /** The core started the log again since the screen opened. */
+  restarted: boolean;
+  setPaused(paused: boolean): void;
+  setFilter(filter: ActivityFilter): void;
+}
+
+export interface ViewState {
   /** Rows the table shows. */
   rowCount: number;
   /** Every entry read. */
   total: number;
   /** Grows with every re-filter: what a row index shows has changed. */
   filterVersion: number;
+  /** The kind of the filter the rows were last filtered with (its columns go with its rows). */
+  kind: string;
   /** Entries read so far while the opening runs, or null once it is over. */
   reading: number | null;
-  paused: boolean;
   /** Shown rows appended while paused. */
   newWhilePaused: number;
-  /** The core started the log again since the screen opened. */
-  restarted: boolean;
-  setPaused(paused: boolean): void;
-  setFilter(filter: ActivityFilter): void;
+}
+
+export interface ViewSource {
+  get(): ViewState;
+  /** `changed` is called after each change; answers the unsubscription. */
+  subscribe(changed: () => void): () => void;
+}
+
+/**
+ * One value of the view, drawn again only when it changes. `select` must keep its identity (a
+ * function declared once, outside the component).
+ */
+export function useViewValue<T>(source: ViewSource, select: (view: ViewState) => T): T {
+  const [value, setValue] = useState(() => select(source.get()));
+  useLayoutEffect(() => {
+    const changed = () => setValue(select(source.get()));
+    // A change between the render and this effect is not missed.
+    changed();
+    return source.subscribe(changed);
+  }, [source, select]);
+  return value;
+}
+
+class ViewStore implements ViewSource {
+  private state: ViewState = { rowCount: 0, total: 0, filterVersion: 0, kind: '', reading: 0, newWhilePaused: 0 };
+  private readonly listeners = new Set<() => void>();
+
+  get(): ViewState {
+    return this.state;
+  }
+
+  subscribe(changed: () => void): () => void {
+    this.listeners.add(changed);
+    return () => this.listeners.delete(changed);
+  }
+
+  /** Unchanged, nothing is told (a frame that only started a re-filter). */
+  set(next: ViewState): void {
+    const old = this.state;
+    if ((Object.keys(next) as (keyof ViewState)[]).every((key) => next[key] === old[key])) return;
+    this.state = next;
+    for (const changed of this.listeners) changed();
+  }
 }
 
 /**
@@ -38,13 +92,7 @@ export interface ActivityView {
 export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: boolean): ActivityView {
   const { platform, channel } = useServices();
   const helpers = useHelpers();
-  const [view, setView] = useState<ViewState>({
-    rowCount: 0,
-    total: 0,
-    filterVersion: 0,
-    reading: 0,
-    newWhilePaused: 0,
-  });
+  const [counts] = useState(() => new ViewStore());
   const [paused, setPausedState] = useState(false);
   const [restarted, setRestarted] = useState(false);
 
@@ -55,7 +103,7 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
       helpers,
       zh,
       table,
-      setView,
+      counts,
       onRestarted: () => setRestarted(true),
     }),
   );
@@ -74,15 +122,7 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
     [screen, table],
   );
 
-  return { log: screen.log(), ...view, paused, restarted, setPaused, setFilter: screen.setFilter };
-}
-
-interface ViewState {
-  rowCount: number;
-  total: number;
-  filterVersion: number;
-  reading: number | null;
-  newWhilePaused: number;
+  return { log: screen.log(), counts, paused, restarted, setPaused, setFilter: screen.setFilter };
 }
 
 interface ActivityScreenState {
@@ -101,10 +141,10 @@ function createScreenState(deps: {
   helpers: ScreenHelpers;
   zh: boolean;
   table: RefObject<VirtualTableHandle | null>;
-  setView: Dispatch<SetStateAction<ViewState>>;
+  counts: ViewStore;
   onRestarted(): void;
 }): ActivityScreenState {
-  const { platform, channel, helpers, zh, table, setView } = deps;
+  const { platform, channel, helpers, zh, table, counts } = deps;
   // What happened since the last frame, drawn once at the next one.
   const pending = { filter: null as ActivityFilter | null, filtered: false, appended: false, jump: false };
   let frame = 0;
@@ -115,7 +155,7 @@ function createScreenState(deps: {
   // (what it reads is not new), taken once it is over.
   let pausedAt = -1;
   const schedule = () => {
-    if (frame === 0) frame = requestAnimationFrame(flush);
+    if (frame === 0) frame = requestAnimationFrame(() => flush());
   };
   const makeLog = () =>
     new ActivityLog({
@@ -137,7 +177,7 @@ function createScreenState(deps: {
       onDropped: (count, firstLine) => helpers.deferError(droppedText(count, firstLine, zh)),
       onRestarted: deps.onRestarted,
     });
-  function flush() {
+  function flush(filtered = false) {
     frame = 0;
     const handle = table.current;
     let jump = pending.jump;
@@ -148,10 +188,11 @@ function createScreenState(deps: {
       const filtering = log;
       void filtering.setFilterInSlices(pending.filter).then((applied) => {
         if (!applied || filtering !== log || stopped) return;
-        // Drawn at once: the table must not draw the new rows with the old count.
+        // Drawn at once: the table must not draw the new rows with the old count, and the result is
+        // ready now rather than at the next frame.
         pending.filtered = true;
         if (frame) cancelAnimationFrame(frame);
-        flush();
+        flush(true);
       });
       pending.filter = null;
     }
@@ -171,21 +212,26 @@ function createScreenState(deps: {
     if (pending.appended && !paused && handle?.isNearEnd(NEAR_END_PX)) jump = true;
     pending.appended = false;
     pending.jump = false;
-    setView((old) => {
-      const next: ViewState = {
+    const draw = () => {
+      const old = counts.get();
+      counts.set({
         // While the opening reads, the newest lines read first (none until they have come).
         rowCount: log.reading && log.shown === log.feed ? 0 : log.shown.shownCount,
         total: log.feed.store.size,
         filterVersion: filterChanged ? old.filterVersion + 1 : old.filterVersion,
+        // Taken when the rows are filtered anew, and when the opening is over (it filters with
+        // the filter chosen while it read).
+        kind: filterChanged || (old.reading !== null && !log.reading) ? log.filter.kind : old.kind,
         reading: log.reading ? log.feed.store.size : null,
         // Counted under the filter in force, so a filter change while paused counts again.
         newWhilePaused: paused && pausedAt >= 0 && !log.reading ? log.feed.shownFrom(pausedAt) : 0,
-      };
-      // Unchanged, the screen is not drawn again (a frame that only started a re-filter).
-      const same = (Object.keys(next) as (keyof ViewState)[]).every((key) => next[key] === old[key]);
-      return same ? old : next;
-    });
-    if (jump) handle?.scrollToEnd();
+      });
+      if (jump) handle?.scrollToEnd();
+    };
+    // A re-filter's result is drawn in the task that finished it, before the next frame; a frame's
+    // batch of followed rows is drawn in React's own task after it, apart from the frame's painting.
+    if (filtered) flushSync(draw);
+    else draw();
   }
   let log = makeLog();
   return {

@@ -201,6 +201,9 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     latest.current = props;
   });
 
+  // One function for the table's life, so that the painter knows an unchanged frame.
+  const rowId = useCallback((row: number) => `${idBase}-row-${row}`, [idBase]);
+
   const placeBody = useCallback(() => {
     const g = geometry.current;
     if (!g || !body.current) return;
@@ -249,7 +252,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
         content: now.renderCell,
         tone: now.rowTone,
         focused: g.focused,
-        rowId: (row) => `${idBase}-row-${row}`,
+        rowId,
       });
       if (focusShown) el.setAttribute('aria-activedescendant', `${idBase}-row-${g.focused}`);
       else el.removeAttribute('aria-activedescendant');
@@ -270,7 +273,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
         now.onNearEndChange?.(near);
       }
     },
-    [placeBody, readContentTop, idBase],
+    [placeBody, readContentTop, idBase, rowId],
   );
 
   /** Makes `content` the view's top; the next sync draws its rows and then scrolls there. */

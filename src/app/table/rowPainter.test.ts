@@ -16,6 +16,7 @@ const columnList: Column[] = Array.from({ length: 6 }, (_, i) => ({
 }));
 const layout = columnLayout([100, 50, 120, 80, 60, 90], { first: 15, before: 5, after: 5 });
 const text = (row: number, column: Column) => `r${row} ${column.id}`;
+const rowId = (row: number) => `t-row-${row}`;
 
 const frame = (rows: IndexRange, more: Partial<RowFrame<Column>> = {}): RowFrame<Column> => ({
   rows,
@@ -26,7 +27,7 @@ const frame = (rows: IndexRange, more: Partial<RowFrame<Column>> = {}): RowFrame
   layout,
   content: text,
   focused: -1,
-  rowId: (row) => `t-row-${row}`,
+  rowId,
   ...more,
 });
 
@@ -130,6 +131,25 @@ describe('the row painter', () => {
     // A new function (a re-filter) rewrites the text.
     painter.paint(frame({ first: 0, last: 4 }, { content: (row, column) => `new ${row} ${column.id}` }));
     expect(cellsOf(rows[4]!)[1]!.textContent).toBe('new 4 c1');
+  });
+
+  it('leaves the page alone for the frame it drew last, and draws any frame that differs', () => {
+    const body = document.createElement('div');
+    const painter = new RowPainter(body);
+    const watcher = new MutationObserver(() => {});
+    watcher.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
+    let calls = 0;
+    const counted = (row: number, column: Column) => (calls++, text(row, column));
+    expect(painter.paint(frame({ first: 0, last: 4 }, { content: counted, focused: 3 }))).toBe(true);
+    watcher.takeRecords();
+    calls = 0;
+    // The scroll event of a position the table set itself: an equal frame, made anew.
+    expect(painter.paint(frame({ first: 0, last: 4 }, { content: counted, focused: 3 }))).toBe(true);
+    expect([calls, watcher.takeRecords().length]).toEqual([0, 0]);
+    // Fewer rows than the window reaches: the rows past the end go.
+    painter.paint(frame({ first: 0, last: 4 }, { content: counted, focused: 3, rowCount: 3 }));
+    expect(shown(body).map((row) => row.row)).toEqual([0, 1, 2]);
+    watcher.disconnect();
   });
 
   it('shows a tooltip, an icon or plain text as the content asks, and a long column whole on hover', () => {

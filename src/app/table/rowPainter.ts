@@ -82,11 +82,21 @@ export class RowPainter {
   /** The rows in the body, in row order. */
   private painted: PaintedRow[] = [];
   private readonly spare: PaintedRow[] = [];
+  /** The frame last drawn, and whether its focused row was among its rows. */
+  private last: { frame: FrameKey; focusShown: boolean } | null = null;
 
   constructor(private readonly body: HTMLElement) {}
 
   /** Brings the body to `frame`; returns whether the focused row is among the rows drawn. */
   paint<C extends PaintColumn>(frame: RowFrame<C>): boolean {
+    // The same frame again (the scroll event of a position the table set itself) touches nothing.
+    if (this.last && sameFrame(this.last.frame, frame)) return this.last.focusShown;
+    const focusShown = this.draw(frame);
+    this.last = { frame, focusShown };
+    return focusShown;
+  }
+
+  private draw<C extends PaintColumn>(frame: RowFrame<C>): boolean {
     const first = frame.rows.first;
     const last = Math.min(frame.rows.last, frame.rowCount - 1);
     const overlaps = this.painted.some((painted) => painted.row >= first && painted.row <= last);
@@ -195,6 +205,30 @@ export class RowPainter {
       DATA_CELL,
     );
   }
+}
+
+const sameRange = (a: IndexRange, b: IndexRange) => a.first === b.first && a.last === b.last;
+
+/** What tells two frames apart, whatever their column type. */
+type FrameKey = Omit<RowFrame<PaintColumn>, 'columnList' | 'content' | 'tone'> & {
+  readonly columnList: unknown;
+  readonly content: unknown;
+  readonly tone?: unknown;
+};
+
+function sameFrame(a: FrameKey, b: FrameKey): boolean {
+  return (
+    sameRange(a.rows, b.rows) &&
+    sameRange(a.columns, b.columns) &&
+    a.rowCount === b.rowCount &&
+    a.firstRowIndex === b.firstRowIndex &&
+    a.columnList === b.columnList &&
+    a.layout === b.layout &&
+    a.content === b.content &&
+    a.tone === b.tone &&
+    a.focused === b.focused &&
+    a.rowId === b.rowId
+  );
 }
 
 /** How a line of cells is made: the data rows' cells, or the header's. */
