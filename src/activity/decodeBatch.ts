@@ -104,7 +104,6 @@ export interface DecodedBatch {
 
 export const SEARCH_SEPARATOR = '\u0000';
 
-const PLAIN_NUMBER = /^(0|[1-9][0-9]{0,14})$/;
 const DIGITS = /^[0-9]+$/;
 
 /** Does the search text ask for an identifier (plain decimal digits) rather than a substring? */
@@ -112,9 +111,21 @@ export function isIdSearch(search: string): boolean {
   return DIGITS.test(search);
 }
 
-/** A search identifier as the number `ids` holds, or NaN when it is matched among `oddIds`. */
+/**
+ * A search identifier as the number `ids` holds, or NaN when it is matched among `oddIds`: a plain
+ * number is "0" or up to 15 digits without a leading zero (exact in a double). Read char by char
+ * rather than by a regular expression, as every line's identifier comes here.
+ */
 export function plainNumber(id: string): number {
-  return PLAIN_NUMBER.test(id) ? Number(id) : NaN;
+  const length = id.length;
+  if (length === 0 || length > 15) return NaN;
+  let value = 0;
+  for (let at = 0; at < length; at++) {
+    const digit = id.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9 || (digit === 0 && at === 0 && length > 1)) return NaN;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { plainNumber } from './decodeBatch.ts';
 import { createEntryStore, entryPasses, entryQuery, type ActivityEntry, type ActivityFilter } from './entries.ts';
 import { splitLines } from './lineSplitter.ts';
 
@@ -47,5 +48,32 @@ describe('the entry filter', () => {
     // The compact store's scan gives the same answer as the plain predicate.
     const rows = [...store.matching(entryQuery(filter))];
     expect(rows.map((row) => store.value(row).id)).toEqual(ids);
+  });
+});
+
+describe('filing decoded lines', () => {
+  it.each([
+    ['ASCII only', ['{"id":"1","domain":"a"}', '{"id":"2"}', '  {"id":"3"}\r']],
+    ['with multi-byte characters', ['{"id":"1","domain":"☃.example"}', '{"id":"2","appid":"😀"}', '{"id":"3"}']],
+  ])('keeps where each line lies in the bytes: %s', (_name, lines) => {
+    const store = createEntryStore();
+    store.append(splitLines(new TextEncoder().encode(lines.join('\n') + '\n\n')).batch);
+    expect(Array.from({ length: store.size }, (_, row) => store.text(row))).toEqual(lines.map((line) => line.trim()));
+  });
+
+  it.each([
+    ['0', 0],
+    ['7', 7],
+    ['123456789012345', 123456789012345],
+    ['007', NaN],
+    ['00', NaN],
+    ['1234567890123456', NaN],
+    ['', NaN],
+    ['-1', NaN],
+    ['1e3', NaN],
+    [' 1', NaN],
+    ['٣', NaN],
+  ])('reads identifier %j as the number %d', (id, number) => {
+    expect(plainNumber(id)).toBe(number);
   });
 });

@@ -111,18 +111,29 @@ function valueText(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined ? '' : JSON.stringify(value);
 }
 
-/** The filter's and Insights' fields of an entry, read once each (every line of a log goes through here). */
+/**
+ * The filter's and Insights' fields of an entry, each key read once and by name (every line of a
+ * log goes through here, each of a shape of its own): the searched values in `SEARCHED_KEYS`' order.
+ */
 function collectEntry(entry: ActivityEntry, sink: FieldSink): void {
+  const { domain, domainaddress, appid } = entry;
   sink.tag(ENTRY_TAG.kind, valueText(entry.kind));
   sink.tag(ENTRY_TAG.action, valueText(entry.action));
-  sink.tag(ENTRY_TAG.domain, domainOf(valueText(entry.domain), valueText(entry.domainaddress)));
-  sink.tag(ENTRY_TAG.appid, valueText(entry.appid));
+  sink.tag(ENTRY_TAG.domain, domainOf(valueText(domain), valueText(domainaddress)));
+  sink.tag(ENTRY_TAG.appid, valueText(appid));
   sink.id(valueText(entry.id));
-  for (const key of SEARCHED_KEYS) {
-    const value = entry[key];
-    if (value !== undefined) sink.search(valueText(value));
-  }
+  searched(sink, domain);
+  searched(sink, entry.ip);
+  searched(sink, appid);
+  searched(sink, domainaddress);
+  searched(sink, entry.ipaddress);
+  searched(sink, entry.rewriteipaddress);
+  searched(sink, entry.servername);
   sink.number(ENTRY_TIME, parseTimeText(valueText(entry.time)));
+}
+
+function searched(sink: FieldSink, value: unknown): void {
+  if (value !== undefined) sink.search(valueText(value));
 }
 
 export const entryFields: (entry: ActivityEntry) => RecordFields = fieldsFrom(collectEntry, 4, 1);

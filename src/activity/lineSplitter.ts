@@ -52,12 +52,16 @@ export function forEachLine(
     } catch {
       whole = null; // some line is not UTF-8: decode line by line below
     }
+    // Where every character is one byte (ASCII, nearly every log), a line's bytes lie where its characters do.
+    const ascii = whole !== null && whole.length === last + 1;
     let position = 0;
     let charPosition = 0;
     while (position <= last) {
-      const end = bytes.indexOf(NEWLINE, position);
+      const end = ascii ? (whole as string).indexOf('\n', position) : bytes.indexOf(NEWLINE, position);
       let text: string | null;
-      if (whole !== null) {
+      if (ascii) {
+        text = (whole as string).slice(position, end);
+      } else if (whole !== null) {
         // A "\n" byte is always the "\n" character in UTF-8, so the n-th of each matches.
         const charEnd = whole.indexOf('\n', charPosition);
         text = whole.slice(charPosition, charEnd);
