@@ -307,6 +307,18 @@ async function benchSize(lines: number, distDir = DIST): Promise<Row[]> {
       console.log(
         `  from the press: opening started at ${ms(started - pressed)}, first rows at ${ms(opened.firstRows)}; long tasks: ${opening.map(([start, duration]) => `${ms(duration)} at ${ms(start - pressed)}`).join(', ') || 'none'}`,
       );
+      // The page's own requests of the opening, from the press: which waited on which.
+      const requests = await page.evaluate((pressed) =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming)
+          .filter((entry) => entry.startTime >= pressed && entry.name.includes('/api/'))
+          .map((entry) => {
+            const url = new URL(entry.name);
+            return [url.pathname.replace('/api/', ''), entry.startTime - pressed, entry.responseEnd - pressed] as const;
+          }),
+      pressed);
+      console.log(`  requests: ${requests.map(([name, start, end]) => `${name} ${ms(start)}–${ms(end)}`).join(', ')}`);
     }
     const heap = (await heapBytes(cdp)) - heapBefore;
     const cellCount = await cells(page);

@@ -326,8 +326,20 @@ describe('desktop host security', () => {
   });
 
   it.each([
+    ['its last bytes', '3', 200, 'ne\n', '5'],
+    ['all of a shorter file', '100', 200, 'line\n', '5'],
+    ['none', '0', 200, '', '5'],
+    ['a count that is no whole number', '1.5', 400, 'bad byte count', undefined],
+  ])('reads a file\'s tail with its length in one answer: %s', async (_case, bytes, status, body, length) => {
+    const file = encodeURIComponent(path.join(logDir, 'activity.log'));
+    const tail = await call(`/api/file/tail?path=${file}&bytes=${bytes}`, withToken());
+    expect([tail.status, tail.body, tail.headers['x-file-length']]).toEqual([status, body, length]);
+  });
+
+  it.each([
     ['an absolute path outside', 'text', () => path.join(dir, 'secret.txt')],
     ['a stream from outside', 'stream', () => path.join(dir, 'secret.txt')],
+    ['a tail from outside', 'tail', () => path.join(dir, 'secret.txt')],
     ['a .. escape', 'text', () => path.join(logDir, '..', 'secret.txt')],
     ['a symbolic link out', 'text', () => path.join(logDir, 'link.txt')],
     ['a write outside', 'write', () => path.join(dir, 'new.txt')],
@@ -345,7 +357,7 @@ describe('desktop host security', () => {
     expect((await readdir(dir)).filter((name) => name.endsWith('.txt'))).toEqual(['secret.txt']);
   });
 
-  it.each(['length', 'range', 'stream', 'text', 'download'])(
+  it.each(['length', 'range', 'stream', 'tail', 'text', 'download'])(
     'answers 404 "No such file" for a missing file (%s)',
     async (route) => {
       const answer = await call(

@@ -460,6 +460,21 @@ export async function startHost(config: HostConfig): Promise<RunningHost> {
         else sendBytes(response, bytes);
       });
     },
+    // The file's last `bytes` (all of it when shorter) and its length, in one answer: a screen's
+    // newest lines without a length asked for first.
+    'GET /api/file/tail': async (_request, response, url) => {
+      const bytes = Number(url.searchParams.get('bytes') ?? '0');
+      if (!Number.isSafeInteger(bytes) || bytes < 0 || bytes > 64 * 1024 * 1024) throw new HttpFailure(400, 'bad byte count');
+      await withFile(url, 'read', async (handle) => {
+        const size = (await handle.stat()).size;
+        const start = Math.max(0, size - bytes);
+        const buffer = Buffer.alloc(size - start);
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
+        // The length as it stood when the bytes were read: they end there (or sooner, when cut short meanwhile).
+        response.setHeader('X-File-Length', String(start + bytesRead));
+        sendBytes(response, buffer.subarray(0, bytesRead));
+      });
+    },
     // The file from `start` to its end as it stands now, streamed: one request for a whole log.
     'GET /api/file/stream': async (_request, response, url) => {
       const start = Number(url.searchParams.get('start') ?? '0');

@@ -1,19 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory.ts';
 import { manualTicks } from '../../tests/support/nodeFiles.ts';
+import type { FileAccess } from '../platform/types.ts';
 import { ActivityLog } from './activityLog.ts';
 
 const PATH = '/logs/activity.log';
 const encode = (text: string) => new TextEncoder().encode(text);
 
-function setUp(content: string | null) {
+function setUp(content: string | null, prepare?: (files: FileAccess) => void) {
   const platform = createMemoryPlatform();
   if (content !== null) platform.fileMap.set(PATH, encode(content));
+  prepare?.(platform.files);
   const ticks = manualTicks();
   const events: string[] = [];
+  const paths: string[] = [];
   const log = new ActivityLog({
     files: platform.files,
-    lookUpPath: async () => PATH,
+    lookUpPath: async () => (paths.push(PATH), PATH),
     onProgress: () => {},
     onOpened: () => events.push(`opened ${log.feed.shownCount}`),
     onAppended: (shown) => events.push(`appended ${shown}`),
@@ -25,7 +28,7 @@ function setUp(content: string | null) {
     const old = platform.fileMap.get(PATH) ?? new Uint8Array();
     platform.fileMap.set(PATH, new Uint8Array([...old, ...encode(text)]));
   };
-  return { log, ticks, events, append, platform };
+  return { log, ticks, events, append, platform, paths };
 }
 
 describe('the activity log', () => {
@@ -106,4 +109,58 @@ it('shows the newest lines first while the opening reads the rest, then every li
   await opened;
   expect(log.shown).toBe(log.feed);
   expect(log.feed.shownCount).toBe(1000);
+});
+
+describe('the newest lines read ahead, where the runtime reads a file\'s tail in one request', () => {
+  const lines = (from: number, count: number) =>
+    Array.from({ length: count }, (_, index) => JSON.stringify({ id: String(from + index), kind: 'DNS' }) + '\n').join('');
+  /** The log's files answer a tail read as the desktop host does; every request is noted. */
+  function withTail(content: string | null) {
+    const asked: string[] = [];
+    const set = setUp(content, (files) => {
+      const { length, readRange } = files;
+      files.length = async (path, options) => (asked.push('length'), length(path, options));
+      files.readRange = async (path, start, end) => (asked.push(`range ${start}`), readRange(path, start, end));
+      files.readTail = async (path, bytes) => {
+        asked.push('tail');
+        const whole = await readRange(path, 0, Infinity);
+        return { length: whole.length, bytes: whole.slice(Math.max(0, whole.length - bytes)) };
+      };
+    });
+    return { ...set, asked };
+  }
+
+  it('takes the length from the tail, looks the path up once, and loses no line the writer adds meanwhile', async () => {
+    const { log, asked, append, paths } = withTail(lines(1, 3000));
+    log.lookAhead();
+    await vi.waitFor(() => expect(asked).toEqual(['tail']));
+    // Written after the tail was read, before the opening reads the file.
+    append(lines(3001, 5));
+    await log.start();
+    expect(paths).toHaveLength(1);
+    // The opening's own length and ranges only: no length asked for the preview.
+    expect(asked.filter((what) => what === 'length')).toHaveLength(1);
+    expect(log.shown).toBe(log.feed);
+    expect(log.feed.store.size).toBe(3005);
+    expect(log.feed.store.value(3004).id).toBe('3005');
+  });
+
+  it('shows the tail while the opening reads, and a missing file as an empty log', async () => {
+    const held = withTail(lines(1, 3000));
+    const readRange = held.platform.files.readRange;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    held.platform.files.readRange = async (path, start, end) => (start === 0 && (await gate), readRange(path, start, end));
+    const opened = held.log.start();
+    await vi.waitFor(() => expect(held.log.shown).not.toBe(held.log.feed));
+    expect(held.log.shown.store.value(held.log.shown.shownCount - 1).id).toBe('3000');
+    release();
+    await opened;
+    expect(held.log.feed.shownCount).toBe(3000);
+
+    const missing = withTail(null);
+    missing.log.lookAhead();
+    await missing.log.start();
+    expect(missing.events).toEqual(['opened 0']);
+  });
 });

@@ -29,7 +29,7 @@ import { yieldToPage } from './yieldToPage.ts';
 import { RecordStore, type RecordQuery } from './recordStore.ts';
 
 export interface FollowedLogOptions {
-  files: Pick<FileAccess, 'length' | 'readRange' | 'readStream' | 'streamRequest' | 'readRangeRaw'>;
+  files: Pick<FileAccess, 'length' | 'readRange' | 'readStream' | 'streamRequest' | 'readRangeRaw' | 'readTail'>;
   lookUpPath(): Promise<string>;
   /** The opening has read this many records so far. */
   onProgress(records: number): void;
@@ -79,6 +79,12 @@ const LONG_LINE: DecodedBatch = {
   lineCount: 1,
 };
 
+/** The newest lines read ahead: their file's length then, and their feed (none for a file that short). */
+interface Newest<T> {
+  length: number;
+  feed: RecordFeed<T> | null;
+}
+
 /** The tail read first at opening, for the first screenful: about 400 activity lines. */
 const PREVIEW_BYTES = 64 * 1024;
 
@@ -97,6 +103,8 @@ export class FollowedLog<T, F> {
   private stopped = false;
   /** The newest lines, read first while the opening reads the whole file; null once it is over. */
   private preview: RecordFeed<T> | null = null;
+  /** The path and the newest lines, asked for ahead of the opening (see `lookAhead`). */
+  private ahead: { path: Promise<string>; newest: Promise<Newest<T> | null> | null } | null = null;
 
   constructor(
     private readonly options: FollowedLogOptions,
@@ -116,29 +124,53 @@ export class FollowedLog<T, F> {
   }
 
   /**
-   * Reads and decodes the last `PREVIEW_BYTES` of the file, in the page; told by `onProgress`. Asked
-   * for before the opening's own read, so its two small requests come first.
+   * Asks for the log's path and then its newest lines now, ahead of `start` (which uses them): a
+   * screen calls it as it is first drawn, so that the requests are on their way while the screen
+   * renders. Only reads; a log never started leaves nothing running. Runs once.
    */
-  private async readPreview(): Promise<void> {
-    try {
-      const length = await this.options.files.length(this.path);
-      // Known before the opening's own read announces it: the workers start now.
-      if (this.reading && !this.stopped) this.decoder.expect?.(length);
-      if (length <= PREVIEW_BYTES || !this.reading || this.stopped) return;
-      const bytes = await this.options.files.readRange(this.path, length - PREVIEW_BYTES, length);
-      if (!this.reading || this.stopped) return;
-      // The first line may be cut; the last one may be unfinished.
-      const first = bytes.indexOf(0x0a) + 1;
-      const last = bytes.lastIndexOf(0x0a) + 1;
-      if (first <= 0 || last <= first) return;
-      const preview = new RecordFeed(new RecordStore(this.kind.store.codec));
-      preview.append(decodeLines(splitLines(bytes.subarray(first, last)).batch, this.kind.store.codec, 0));
-      preview.setQuery(this.kind.query(this.current));
-      this.preview = preview;
-      this.options.onProgress(this.feed.store.size);
-    } catch {
-      // Only a head start: the opening itself tells of a failure.
+  lookAhead(): void {
+    if (this.ahead) return;
+    const path = this.options.lookUpPath();
+    // A failure is the opening's to tell, when it starts.
+    path.catch(() => {});
+    const newest = this.kind.preview ? path.then((found) => this.readNewest(found)).catch(() => null) : null;
+    this.ahead = { path, newest };
+  }
+
+  /**
+   * The file's length and its last `PREVIEW_BYTES`, decoded in the page: one request where the
+   * runtime reads a file's tail, else its length and then the range. A file that short has no
+   * preview: the opening reads it whole at once.
+   */
+  private async readNewest(path: string): Promise<Newest<T>> {
+    const { files } = this.options;
+    let length: number;
+    let bytes: Uint8Array | null = null;
+    if (files.readTail) {
+      ({ length, bytes } = await files.readTail(path, PREVIEW_BYTES));
+    } else {
+      length = await files.length(path);
+      if (length > PREVIEW_BYTES) bytes = await files.readRange(path, length - PREVIEW_BYTES, length);
     }
+    if (length <= PREVIEW_BYTES || !bytes || this.stopped) return { length, feed: null };
+    // The first line may be cut; the last one may be unfinished.
+    const first = bytes.indexOf(0x0a) + 1;
+    const last = bytes.lastIndexOf(0x0a) + 1;
+    if (first <= 0 || last <= first) return { length, feed: null };
+    const feed = new RecordFeed(new RecordStore(this.kind.store.codec));
+    feed.append(decodeLines(splitLines(bytes.subarray(first, last)).batch, this.kind.store.codec, 0));
+    return { length, feed };
+  }
+
+  /** The newest lines read ahead become what the screen draws while the opening reads; told by `onProgress`. */
+  private async showNewest(newest: Promise<Newest<T> | null>): Promise<void> {
+    const found = await newest;
+    if (!found || !this.reading || this.stopped) return;
+    this.decoder.expect?.(found.length);
+    if (!found.feed) return;
+    found.feed.setQuery(this.kind.query(this.current));
+    this.preview = found.feed;
+    this.options.onProgress(this.feed.store.size);
   }
 
   get filter(): F {
@@ -214,14 +246,16 @@ export class FollowedLog<T, F> {
         .catch((failure: unknown) => options.onFailure(failureText(failure)));
     };
     this.reading = true;
+    this.lookAhead();
+    const { newest } = this.ahead as NonNullable<typeof this.ahead>;
+    if (newest) void this.showNewest(newest);
     // The workers load while the path is looked up; a log too short to need them leaves them idle.
     decoder.prepare?.(openInWorkers !== undefined);
     this.session = openAndFollow({
       ...options.session,
       files: options.files,
       path: async () => {
-        this.path ||= await options.lookUpPath();
-        if (this.kind.preview) void this.readPreview();
+        this.path ||= await (this.ahead as NonNullable<typeof this.ahead>).path;
         return this.path;
       },
       isMissing: this.kind.isMissing,

@@ -234,6 +234,9 @@ function createScreenState(deps: {
     else draw();
   }
   let log = makeLog();
+  // Made in the screen's first render: the path and the newest lines are asked for now, while the
+  // screen renders, rather than once it has been drawn (the requests only read).
+  log.lookAhead();
   return {
     log: () => log,
     setFilter(filter) {

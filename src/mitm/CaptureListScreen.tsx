@@ -8,6 +8,7 @@ import { useInsightsSetting } from '../activity/useInsightsSetting.tsx';
 import { activityLogPath } from '../activity/logPath.ts';
 import { ActionButton, AppBar } from '../app/AppBar.tsx';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
+import type { Services } from '../app/services.ts';
 import { groupedCount as count } from '../app/groupedCount.ts';
 import { englishOn } from '../app/language.ts';
 import { DropDown } from '../app/DropDown.tsx';
@@ -42,6 +43,15 @@ const METHOD_SEGMENTS = segments(METHOD_FILTERS);
 const STATUS_SEGMENTS = segments(STATUS_FILTERS);
 const CONTENT_TYPE_ITEMS = segments(CONTENT_TYPE_FILTERS);
 
+/** The capture file's log, read from the file beside the activity log the core names. */
+const makeCaptureLog = (platform: Services['platform'], channel: Services['channel'], filter: CaptureFilter, zh: boolean) =>
+  openCaptureLog({
+    files: platform.files,
+    lookUpLogPath: () => activityLogPath(platform, channel),
+    initialFilter: filter,
+    zh,
+  });
+
 const NEAR_END_PX = 30;
 const ROW_HEIGHT = 28;
 
@@ -68,7 +78,6 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   const [exporting, setExporting] = useState(false);
   /** Records read so far while the opening reads, else null. */
   const [progress, setProgress] = useState<number | null>(0);
-  const [log, setLog] = useState<CaptureLog | null>(null);
   const [insights, setInsights] = useInsightsSetting('mitminsights');
   const wide = useLayout() === 'wide';
   const columnOptions = useMemo(() => captureColumns(wide), [wide]);
@@ -79,6 +88,15 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
   } = useColumnChoice('capturecolumns', 'ALL', columnOptions);
   const [restarted, setRestarted] = useState(false);
   const startFilter = useRef(filter);
+  // The first log is made in the first render: its path and newest records are asked for while the
+  // screen renders (the requests only read), and it is started once the screen is shown.
+  const [firstLog] = useState(() => {
+    const made = makeCaptureLog(platform, channel, filter, zh);
+    made.lookAhead();
+    return made;
+  });
+  const firstLogTaken = useRef(false);
+  const [log, setLog] = useState<CaptureLog | null>(firstLog);
   // The table and Insights come after the frame that shows the bar, the controls and the count.
   const tableShown = useSecondStage();
   // Arriving records asked for the end before there was a table to show it. The wide and the phone
@@ -88,14 +106,11 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
     if (tableShown) table.current?.scrollToEnd();
   }, [tableShown, wide]);
 
-  // Made and started on first show, stopped on close (a fresh one each time the screen mounts).
+  // Started on first show, stopped on close; a fresh one after a stop (a remount in development, a
+  // change of language).
   useEffect(() => {
-    const started = openCaptureLog({
-      files: platform.files,
-      lookUpLogPath: () => activityLogPath(platform, channel),
-      initialFilter: startFilter.current,
-      zh,
-    });
+    const started = firstLogTaken.current ? makeCaptureLog(platform, channel, startFilter.current, zh) : firstLog;
+    firstLogTaken.current = true;
     setLog(started);
     let previewDrawn = false;
     void started.start({
@@ -124,7 +139,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
       onRestarted: () => setRestarted(true),
     });
     return () => started.stop();
-  }, [platform, channel, zh, helpers]);
+  }, [platform, channel, zh, helpers, firstLog]);
 
   const setFilter = (change: Partial<CaptureFilter>) => {
     const next = { ...filter, ...change };

@@ -42,6 +42,8 @@ export interface CaptureLog {
   readonly reading: boolean;
   /** The capture file's path, looked up when it has not been yet. */
   capturePath(): Promise<string>;
+  /** Asks for the path and the newest records ahead of `start` (see `FollowedLog.lookAhead`). */
+  lookAhead(): void;
   start(handlers: CaptureLogHandlers): Promise<void>;
   stop(): void;
   setFilter(filter: CaptureFilter): void;
@@ -99,6 +101,7 @@ export function openCaptureLog(options: CaptureLogOptions): CaptureLog {
       return log.shown;
     },
     capturePath: lookUpPath,
+    lookAhead: () => log.lookAhead(),
     start: (given) => {
       handlers = given;
       return log.start();

@@ -267,10 +267,17 @@ export function createHostPlatform(info: HostInfo, buildKey?: string): Platform 
         return new Uint8Array(await (await request(fileUrl('range', path, range))).arrayBuffer());
       },
       ...(bridged ? { readRangeRaw: readBase64 } : {}),
-      // A phone's bridge has no stream: there the opening reads ranges, as the Capacitor branch does.
+      // A phone's bridge has no stream nor tail read: there the opening reads a length and ranges, as
+      // the Capacitor branch does.
       ...(bridged
         ? {}
         : {
+            readTail: async (path: string, bytes: number) => {
+              const response = await request(fileUrl('tail', path, { bytes: String(bytes) }));
+              const tail = new Uint8Array(await response.arrayBuffer());
+              const length = Number(response.headers.get('X-File-Length'));
+              return { length: Number.isSafeInteger(length) ? length : tail.length, bytes: tail };
+            },
             readStream: (path: string, start: number) =>
               streamOf(request(fileUrl('stream', path, { start: String(start) }))),
             streamRequest: (path: string, start: number) => ({

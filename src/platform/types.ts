@@ -66,6 +66,11 @@ export interface FileAccess {
    */
   readRangeRaw?(path: string, start: number, end: number): Promise<string | Uint8Array>;
   /**
+   * Where the runtime has it: the file's last `bytes` (all of it when shorter) and its length as
+   * it stood then, where they end, in one request instead of a length and then a range.
+   */
+  readTail?(path: string, bytes: number): Promise<{ length: number; bytes: Uint8Array }>;
+  /**
    * Where the runtime can stream a file: its bytes from `start` to its end as it stands when the
    * read begins (`length` of them at most), in pieces as they arrive: one request for a whole log
    * instead of many ranges.
