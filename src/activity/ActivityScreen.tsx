@@ -192,6 +192,7 @@ export default function ActivityScreen({ close }: ScreenProps) {
       <AppBar
         title="Activity"
         onBack={() => close()}
+        focusAfterFrame
         actions={
           <ActivityBarActions
             paused={view.paused}

@@ -18,12 +18,15 @@ export function AppBar({
   titleLang,
   onBack,
   actions,
+  focusAfterFrame = false,
 }: {
   title: string;
   /** The title's language where it differs from the screen's (an English name on a Chinese screen). */
   titleLang?: string;
   onBack?: () => void;
   actions?: ReactNode;
+  /** The heading takes focus after the screen's first frame, not in its commit (a screen drawn in stages). */
+  focusAfterFrame?: boolean;
 }) {
   const zh = useLanguage();
   const { top, pushed } = usePagePlace();
@@ -41,9 +44,28 @@ export function AppBar({
     // Before the screen's own parts settle focus (a field that asks for it wins, as it comes later).
     // Only on arrival: a dialog of the screen may hold focus later, and the root screen keeps
     // focus where the user put it.
-    if (pushed && !heading.current?.closest('.page')?.contains(document.activeElement)) {
-      heading.current?.focus({ preventScroll: true });
-    }
+    if (!pushed) return;
+    const focusHeading = () => {
+      if (!heading.current?.closest('.page')?.contains(document.activeElement)) {
+        heading.current?.focus({ preventScroll: true });
+      }
+    };
+    if (!focusAfterFrame) return focusHeading();
+    // In the task after the frame that shows the screen, where it is laid out already: focused at
+    // once, the focus lays the new page out inside the commit, and the focus handlers' update
+    // makes React run every effect of the screen in that same task.
+    let after: MessageChannel | null = null;
+    const frame = requestAnimationFrame(() => {
+      after = new MessageChannel();
+      after.port1.onmessage = focusHeading;
+      after.port2.postMessage(null);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      after?.port1.close();
+    };
+    // Only on arrival.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pushed]);
 
   return (

@@ -227,6 +227,7 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
       <AppBar
         title="MITM"
         onBack={() => close()}
+        focusAfterFrame
         actions={
           <>
             <ActionButton

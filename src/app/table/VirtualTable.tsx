@@ -341,18 +341,40 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    // Set while the first size waits for its own task.
+    let firstSize: MessageChannel | null = null;
+    let first = true;
     const measure = () => {
       const { fontSize, fontFamily } = getComputedStyle(el);
       // A narrower box may have moved the view left.
       scrollLeft.current = el.scrollLeft;
-      setViewport((old) =>
-        old.width === el.clientWidth &&
-        old.height === el.clientHeight &&
-        old.fontSize === fontSize &&
-        old.fontFamily === fontFamily
-          ? old
-          : { width: el.clientWidth, height: el.clientHeight, fontSize, fontFamily },
-      );
+      const measured = { width: el.clientWidth, height: el.clientHeight, fontSize, fontFamily };
+      // The fitted widths are measured here, so that the render that uses them only looks them up.
+      for (const column of latest.current.columns) {
+        if (column.fit) fittedWidth([column.title, ...column.fit], fontSize, fontFamily, 1);
+      }
+      const apply = () =>
+        setViewport((old) =>
+          old.width === measured.width &&
+          old.height === measured.height &&
+          old.fontSize === measured.fontSize &&
+          old.fontFamily === measured.fontFamily
+            ? old
+            : measured,
+        );
+      // The table's first rows are drawn in a task of their own, after the one that placed the table
+      // and measured it: together they were one long task on a slow phone. Later sizes are drawn at once.
+      if (first) {
+        first = false;
+        firstSize = new MessageChannel();
+        firstSize.port1.onmessage = () => {
+          firstSize = null;
+          apply();
+        };
+        firstSize.port2.postMessage(null);
+        return;
+      }
+      apply();
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -360,6 +382,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     const onScroll = () => sync(true);
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      firstSize?.port1.close();
       observer.disconnect();
       el.removeEventListener('scroll', onScroll);
     };
@@ -474,18 +497,25 @@ function rowWindowAt(current: Window, contentTop: number, bodyHeight: number, ro
 }
 
 let measurer: CanvasRenderingContext2D | null = null;
+/** The widest of some texts in a font, in px, as measured once: by font size, family and the texts. */
+const measuredWidths = new Map<string, number>();
 
 /**
  * The width, in px at the default text size, that shows each text whole in the table's font (the
  * header's bold included), at the text size now.
  */
 function fittedWidth(texts: readonly string[], fontSize: string, fontFamily: string, textScale: number): number {
-  measurer ??= document.createElement('canvas').getContext('2d');
-  if (!measurer) return 0;
-  let widest = 0;
-  for (const weight of ['400', '700']) {
-    measurer.font = `${weight} ${fontSize} ${fontFamily}`;
-    for (const text of texts) widest = Math.max(widest, measurer.measureText(text).width);
+  const key = `${fontSize}\n${fontFamily}\n${texts.join('\n')}`;
+  let widest = measuredWidths.get(key);
+  if (widest === undefined) {
+    measurer ??= document.createElement('canvas').getContext('2d');
+    if (!measurer) return 0;
+    widest = 0;
+    for (const weight of ['400', '700']) {
+      measurer.font = `${weight} ${fontSize} ${fontFamily}`;
+      for (const text of texts) widest = Math.max(widest, measurer.measureText(text).width);
+    }
+    measuredWidths.set(key, widest);
   }
   return Math.ceil(widest / textScale) + 1;
 }
