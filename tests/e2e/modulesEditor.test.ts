@@ -196,28 +196,42 @@ test('the code editor keeps indentation, outdents a closing brace, and underline
   await editor.typeSource('f := func() {\n\treturn 1\n');
   await expect(editor.syntaxError).toHaveText('1');
   // What Tengo compiles raises no alarm.
-  await editor.typeSource('fib := func(x) { return x < 2 ? x : fib(x-1) + fib(x-2) }\nsum := func(...xs) { return len(xs) }\nn := sum([1, .5, 0o17]...)\n');
+  await editor.typeSource(
+    'fib := func(x) { return x < 2 ? x : fib(x-1) + fib(x-2) }\nsum := func(...xs) { return len(xs) }\nn := sum([1, .5, 0o17]...)\n',
+  );
   await expect(editor.syntaxError).toHaveCount(0);
 });
 
-test('the typing warm-up after opening leaves the text, its undo history and the page as they were', async ({
-  page,
-  orvik,
-}) => {
-  const source = `modules = append(modules, {})\n${lines(120)}\n`;
-  const { screen, editor } = await withModules(page, orvik, [module('Warm', source)]);
-  await screen.details('Warm').click();
-  await expect(editor.codeEditor).toBeVisible();
-  // While the scratch editor works, the page still has one text area for a screen reader.
-  await expect(page.getByRole('textbox', { name: 'Tengo source' })).toHaveCount(1);
-  await expect(page.locator('.code-editor-warm-up')).toHaveCount(0);
-  await expect(editor.codeEditor).toContainText('modules = append(modules, {})');
-  // Nothing of the warm-up's is there to undo, and Save keeps the text as it came.
-  await editor.codeEditor.click();
-  await page.keyboard.press('ControlOrMeta+z');
-  await editor.saveButton.click();
-  await expect.poll(async () => (await storedModules(orvik))[0]?.tengo).toBe(source);
-});
+/** CodeMirror types through an edit context in Chromium on Android, and through the DOM elsewhere. */
+const ANDROID_WEB_VIEW =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.0.0 Mobile Safari/537.36';
+
+for (const [agent, userAgent] of [
+  ['the desktop agent', undefined],
+  ['an Android web view', ANDROID_WEB_VIEW],
+] as const) {
+  test.describe(`with ${agent}`, () => {
+    if (userAgent) test.use({ userAgent });
+    test('the typing warm-up after opening leaves the text, its undo history and the page as they were', async ({
+      page,
+      orvik,
+    }) => {
+      const source = `modules = append(modules, {})\n${lines(120)}\n`;
+      const { screen, editor } = await withModules(page, orvik, [module('Warm', source)]);
+      await screen.details('Warm').click();
+      await expect(editor.codeEditor).toBeVisible();
+      // While the scratch editor works, the page still has one text area for a screen reader.
+      await expect(page.getByRole('textbox', { name: 'Tengo source' })).toHaveCount(1);
+      await expect(page.locator('.code-editor-warm-up')).toHaveCount(0);
+      await expect(editor.codeEditor).toContainText('modules = append(modules, {})');
+      // Nothing of the warm-up's is there to undo, and Save keeps the text as it came.
+      await editor.codeEditor.click();
+      await page.keyboard.press('ControlOrMeta+z');
+      await editor.saveButton.click();
+      await expect.poll(async () => (await storedModules(orvik))[0]?.tengo).toBe(source);
+    });
+  });
+}
 
 test.describe('on iOS', () => {
   test.use({ platform: 'ios' });

@@ -30,6 +30,48 @@ function typeInDom(view: EditorView, pos: number, text: string): void {
   else node.insertBefore(document.createTextNode(text), node.childNodes[offset] ?? null);
 }
 
+interface TextUpdateInit {
+  updateRangeStart: number;
+  updateRangeEnd: number;
+  text: string;
+  selectionStart: number;
+  selectionEnd: number;
+}
+
+/** An edit context as far as typing into it goes (the DOM types here do not have it yet). */
+interface TypingContext extends EventTarget {
+  updateText(start: number, end: number, text: string): void;
+  updateSelection(start: number, end: number): void;
+}
+
+const TextUpdate = (globalThis as { TextUpdateEvent?: new (type: string, init: TextUpdateInit) => Event })
+  .TextUpdateEvent;
+
+/**
+ * The edit context the editor types through, where it has one (CodeMirror uses one in Chromium on
+ * Android): there typing never changes the DOM, the context reports it.
+ */
+function editContextOf(view: EditorView): TypingContext | null {
+  const context = (view.contentDOM as HTMLElement & { editContext?: TypingContext | null }).editContext;
+  return context && TextUpdate ? context : null;
+}
+
+/** Types one character as the browser does into an edit context: its text first, then the report. */
+function typeInContext(context: TypingContext, pos: number, text: string): void {
+  const after = pos + text.length;
+  context.updateText(pos, pos, text);
+  context.updateSelection(after, after);
+  context.dispatchEvent(
+    new TextUpdate!('textupdate', {
+      updateRangeStart: pos,
+      updateRangeEnd: pos,
+      text,
+      selectionStart: after,
+      selectionEnd: after,
+    }),
+  );
+}
+
 /**
  * Starts the warm-up for an editor with these extensions and this text; `typing` tells whether the
  * person has started typing. The returned function ends it early.
@@ -54,7 +96,9 @@ export function warmTypingPath(extensions: Extension, text: string, typing: () =
     const index = step % (KEYS.length + 1);
     step++;
     // The keys go on a new first line; each round ends by taking them back.
-    if (index < KEYS.length) typeInDom(view, index, KEYS[index] as string);
+    const context = editContextOf(view);
+    if (index < KEYS.length && context) typeInContext(context, index, KEYS[index] as string);
+    else if (index < KEYS.length) typeInDom(view, index, KEYS[index] as string);
     else view.dispatch({ changes: { from: 0, to: KEYS.length }, userEvent: 'delete.backward' });
     // The next key after this one's frame, so that its measure runs too.
     const frame = requestAnimationFrame(() => (cancel = whenIdle(next)));
