@@ -64,10 +64,8 @@ export class TextStore {
 
   /** Whether the text at `index` is `text`. */
   equalsAt(index: number, text: string): boolean {
-    if (this.lengths[index] !== text.length) return false;
-    const chunk = index >> this.chunkBits;
-    if (chunk < this.chunks.length) return (this.chunks[chunk] as string).startsWith(text, this.starts[index]);
-    return this.pending[index & (this.chunk - 1)] === text;
+    // A slice compared whole: several times faster than startsWith at an offset.
+    return this.lengths[index] === text.length && this.at(index) === text;
   }
 
   /** The text at `index`. */
