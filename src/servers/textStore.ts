@@ -17,11 +17,35 @@ const SEPARATOR = '","';
 // eslint-disable-next-line no-control-regex -- control characters are among them
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
-/** FNV-1a over the text's UTF-16 code units. */
+const encoder = new TextEncoder();
+let hashBytes = new Uint8Array(1024);
+let hashWords = new Uint32Array(hashBytes.buffer);
+
+/**
+ * MurmurHash3 (32 bits) of the text's UTF-8, read four bytes at a time: a quarter of the steps of
+ * hashing it a character at a time. Equal texts hash equal; texts that differ only in lone
+ * surrogates (both encoded as U+FFFD) hash equal too, and are told apart by comparing them.
+ */
 export function hashText(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
-  return hash >>> 0;
+  if (text.length * 3 + 4 > hashBytes.length) {
+    hashBytes = new Uint8Array(text.length * 6 + 8);
+    hashWords = new Uint32Array(hashBytes.buffer);
+  }
+  const { written } = encoder.encodeInto(text, hashBytes);
+  const words = (written + 3) >> 2;
+  for (let i = written; i < words << 2; i++) hashBytes[i] = 0;
+  let hash = written;
+  for (let i = 0; i < words; i++) {
+    let k = Math.imul(hashWords[i] as number, 0xcc9e2d51);
+    k = Math.imul((k << 15) | (k >>> 17), 0x1b873593);
+    hash ^= k;
+    hash = (Math.imul((hash << 13) | (hash >>> 19), 5) + 0xe6546b64) | 0;
+  }
+  hash ^= hash >>> 16;
+  hash = Math.imul(hash, 0x85ebca6b);
+  hash ^= hash >>> 13;
+  hash = Math.imul(hash, 0xc2b2ae35);
+  return (hash ^ (hash >>> 16)) >>> 0;
 }
 
 function grown<T extends Int32Array | Uint32Array>(array: T, make: (length: number) => T): T {
