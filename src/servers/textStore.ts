@@ -18,8 +18,10 @@ const SEPARATOR = '","';
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 const encoder = new TextEncoder();
-let hashBytes = new Uint8Array(1024);
-let hashWords = new Uint32Array(hashBytes.buffer);
+// Reused for texts that fit (a link does); a longer one gets a buffer of its own, let go after.
+const HASH_BUFFER = 4096;
+const hashBuffer = new Uint8Array(HASH_BUFFER);
+const hashBufferWords = new Uint32Array(hashBuffer.buffer);
 
 /**
  * MurmurHash3 (32 bits) of the text's UTF-8, read four bytes at a time: a quarter of the steps of
@@ -27,10 +29,10 @@ let hashWords = new Uint32Array(hashBytes.buffer);
  * surrogates (both encoded as U+FFFD) hash equal too, and are told apart by comparing them.
  */
 export function hashText(text: string): number {
-  if (text.length * 3 + 4 > hashBytes.length) {
-    hashBytes = new Uint8Array(text.length * 6 + 8);
-    hashWords = new Uint32Array(hashBytes.buffer);
-  }
+  // A UTF-16 unit is at most three bytes of UTF-8; room is left to pad the last word.
+  const room = text.length * 3 + 4;
+  const hashBytes = room <= HASH_BUFFER ? hashBuffer : new Uint8Array((room + 3) & ~3);
+  const hashWords = hashBytes === hashBuffer ? hashBufferWords : new Uint32Array(hashBytes.buffer);
   const { written } = encoder.encodeInto(text, hashBytes);
   const words = (written + 3) >> 2;
   for (let i = written; i < words << 2; i++) hashBytes[i] = 0;
