@@ -100,7 +100,8 @@ describe('row window', () => {
   const visible = (first: number, last: number) => ({ first, last });
   it.each([
     ['starts around the visible rows', visible(90, 110), visible(100, 120), 1000, visible(92, 128)],
-    ['reaches fewer rows beyond the view after a jump', visible(0, -1), visible(100, 120), 1000, visible(97, 123)],
+    ['draws only the rows in view after a jump', visible(0, -1), visible(100, 120), 1000, visible(100, 120)],
+    ['widens at the first scroll after a jump', visible(100, 120), visible(101, 121), 1000, visible(93, 129)],
     [
       'keeps a window that still covers the view with margin',
       visible(92, 128),

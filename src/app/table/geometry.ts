@@ -79,8 +79,8 @@ export function visibleRows(contentTop: number, bodyHeight: number, rowHeight: n
 /**
  * The rows to keep rendered. The current window stays while it covers the visible rows with a
  * margin of half the overscan (so a scroll re-renders every few rows, not every row); otherwise a
- * new window reaches `overscan` rows beyond the visible ones on each side (a third of that after a
- * jump to rows the old window did not hold).
+ * new window reaches `overscan` rows beyond the visible ones on each side (none after a jump to
+ * rows the old window did not hold).
  */
 export function nextRowWindow(
   current: IndexRange,
@@ -99,10 +99,11 @@ export function nextRowWindow(
     const size = current.last - current.first + 1;
     if (size <= visible.last - visible.first + 1 + 2 * overscan) return current;
   }
-  // After a jump every row is new: render fewer beyond the view, so the jump's frame stays short;
+  // After a jump every row is new: only the rows in view are drawn, so the jump's frame stays
+  // short (rows beyond the view show only once the table has moved them in, whatever it drew);
   // the next scroll widens the window, drawing only the rows it adds.
   const overlaps = current.last >= visible.first && current.first <= visible.last;
-  const reach = overlaps ? overscan : Math.ceil(overscan / 3);
+  const reach = overlaps ? overscan : 0;
   return { first: Math.max(0, visible.first - reach), last: Math.min(lastRow, visible.last + reach) };
 }
 
