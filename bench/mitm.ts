@@ -7,7 +7,11 @@
 //    100,000 records (decoded by the worker pool) to its last row on screen, and the first paint
 //    of the text and JSON views for bodies of 64 KiB, 1 MiB and 10 MiB, from the tap on the row
 //    (text) or on the JSON segment (JSON) to the frame that shows the first line.
-// 3. Hostile lines (`-- hostile` runs only this): a record whose URL is 5,000,000 characters and a
+// 3. `-- open [--cpu N] [--dist DIR] [--before DIR]` runs only this: the list's opening as a user
+//    presses the tile once home is idle, from the press to the first rows drawn (the newest records,
+//    read first) and its longest task, at N× slower CPU (Chromium's throttling); with `--before`
+//    an earlier build is measured in turn with this one (or `--dist`'s), as the same run's baseline.
+// 4. Hostile lines (`-- hostile` runs only this): a record whose URL is 5,000,000 characters and a
 //    line of 2 MB nested 1,000,000 deep; the longest task while the list opens, the detail opens
 //    and the overview is scrolled sideways.
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -25,7 +29,7 @@ import { createRandom } from '../sim-core/traffic/random.ts';
 import { chromiumPath } from '../tests/e2e/chromium.ts';
 import { startHarness } from '../tests/e2e/harness.ts';
 import { HomePage } from '../tests/e2e/pages/home.ts';
-import { installProbe, longestTask } from './page.ts';
+import { installProbe, longestTask, settled, throttleCpu, whenShown } from './page.ts';
 
 const RECORDS = 100_000;
 const RUNS = 5;
@@ -312,6 +316,57 @@ async function hostileInChromium(hostile: boolean) {
     await browser.close();
     await harness.stop();
   }
+}
+
+/** The list's opening from the tile, in a fresh page of the build in `distDir` (this tree's when absent). */
+async function openingInChromium(text: string, distDir: string | undefined, cpu: number) {
+  const harness = await startHarness({ platform: 'linux', distDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const logs = path.join(harness.coreDataDir, 'logs');
+    await mkdir(logs, { recursive: true });
+    await writeFile(path.join(logs, 'activity.log1'), text);
+    const page = await newPage(browser);
+    await installProbe(page);
+    await new HomePage(page).open(harness.url);
+    const tile = page.getByRole('button', { name: 'MITM', exact: true });
+    await tile.waitFor();
+    if (cpu > 1) await throttleCpu(await page.context().newCDPSession(page), cpu);
+    // Home's start-up requests and idle work are over, as for a user who looks at it first.
+    await page.waitForLoadState('networkidle');
+    await settled(page);
+    const firstRows = whenShown(page, '.mitm-table .vt-body [role="row"]', undefined, 120_000);
+    await tile.click();
+    const rowsAt = await firstRows;
+    await page.getByText(`${RECORDS.toLocaleString('en-US')} of ${RECORDS.toLocaleString('en-US')}`).waitFor({ timeout: 120_000 });
+    const pressed = await page.evaluate(() => window.__bench.pressedAt);
+    const longest = await longestTask(page, pressed);
+    return { firstRows: rowsAt - pressed, longest };
+  } finally {
+    await browser.close();
+    await harness.stop();
+  }
+}
+
+const valueAfter = (flag: string) =>
+  process.argv.includes(flag) ? path.resolve(process.argv[process.argv.indexOf(flag) + 1] ?? '') : undefined;
+if (process.argv.includes('open')) {
+  const cpu = Number(process.argv[process.argv.indexOf('--cpu') + 1] ?? 1) || 1;
+  const text = captureText(RECORDS);
+  const before = valueAfter('--before');
+  const builds: Array<[string, string | undefined]> = [
+    ...(before ? [['before', before] as [string, string]] : []),
+    ['this build', valueAfter('--dist')],
+  ];
+  const repeat = process.argv.includes('--repeat') ? Number(process.argv[process.argv.indexOf('--repeat') + 1]) : 1;
+  console.log(`capture list, ${RECORDS.toLocaleString('en')} records, opened from the tile (Chromium, CPU ${cpu}×)`);
+  for (let run = 0; run < repeat; run++) {
+    for (const [name, dist] of builds) {
+      const { firstRows, longest } = await openingInChromium(text, dist, cpu);
+      console.log(`  ${name.padEnd(10)} press → first rows ${ms(firstRows)}   longest task ${longest ? ms(longest) : 'none over 50 ms'}`);
+    }
+  }
+  process.exit(0);
 }
 
 if (!process.argv.includes('hostile')) {

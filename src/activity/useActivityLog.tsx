@@ -109,8 +109,15 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
   );
 
   useEffect(() => {
-    screen.start();
-    return () => screen.stop();
+    // In a task of its own (making the workers is some of it): React runs this effect inside the
+    // commit that first shows the screen when a control's own update is drawn at once there.
+    const starting = new MessageChannel();
+    starting.port1.onmessage = () => screen.start();
+    starting.port2.postMessage(null);
+    return () => {
+      starting.port1.close();
+      screen.stop();
+    };
   }, [screen]);
 
   const setPaused = useCallback(
