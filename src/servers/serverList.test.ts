@@ -8,6 +8,7 @@ import {
   createServerList,
   DAMAGED_LIST_MESSAGE,
   REFRESH_PERIOD_MS,
+  sameText,
   stringifyTexts,
   type Removal,
 } from './serverList.ts';
@@ -167,6 +168,28 @@ describe('stringifyTexts', () => {
   });
 });
 
+describe('sameText', () => {
+  it('tells whether parts cut in different places hold the same text', async () => {
+    const cut = (text: string, cuts: number[]) => {
+      const at = [0, ...cuts.map((c) => c % (text.length + 1)).sort((x, y) => x - y), text.length];
+      return at.slice(1).map((end, i) => text.slice(at[i], end));
+    };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ maxLength: 12 }),
+        fc.string({ maxLength: 12 }),
+        fc.array(fc.nat(), { maxLength: 4 }),
+        fc.array(fc.nat(), { maxLength: 4 }),
+        async (a, b, cutsA, cutsB) => {
+          expect(await sameText(cut(a, cutsA), cut(b, cutsB))).toBe(a === b);
+          expect(await sameText(cut(a, cutsA), cut(a, cutsB))).toBe(true);
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+});
+
 describe('importFrom', () => {
   it.each<[string, string, string[]]>([
     ['CR LF, blanks and spaces', `\r\n  ${A}  \r\n\r\n${B}\r\n   \r\n`, [A + M, B + M]],
@@ -197,7 +220,10 @@ describe('importFrom', () => {
 
   it('writes the list that replacing the imported links gives, and only when it differs from the stored one', async () => {
     // Links far longer than the rest, so that a stored list holding them is read in parts.
-    const long = Array.from({ length: 900 }, (_, i) => `orvik://server?server=9.9.${i >> 8}.${i & 255}%3A1&p=${'x'.repeat(300)}`);
+    const long = Array.from(
+      { length: 900 },
+      (_, i) => `orvik://server?server=9.9.${i >> 8}.${i & 255}%3A1&p=${'x'.repeat(300)}`,
+    );
     const pool = [A, B, C, A + M, B + M, C + M, 'orvik://old?old=1' + M, `${long[0]}${M}`, 'entered', '"q\\"'];
     await fc.assert(
       fc.asyncProperty(
@@ -226,6 +252,23 @@ describe('importFrom', () => {
       ),
       { numRuns: 400 },
     );
+  });
+
+  it.each([
+    ['short', [A, C]],
+    [
+      'long',
+      Array.from({ length: 900 }, (_, i) => `orvik://server?server=9.9.${i >> 8}.${i & 255}%3A1&p=${'x'.repeat(300)}`),
+    ],
+  ])('does not write a %s list of only imported links again, nor one that differs by a link', async (_, body) => {
+    const { servers, store } = setup(undefined, { [URL1]: body.join('\n') });
+    await servers.importFrom(URL1);
+    const write = vi.spyOn(store, 'write');
+    expect((await servers.importFrom(URL1)).changed).toBe(false);
+    expect(write).not.toHaveBeenCalled();
+    store.values.set('orvikserverlist', JSON.stringify([...body.slice(1), body[0]].map((link) => link + M)));
+    expect((await servers.importFrom(URL1)).changed).toBe(true);
+    expect(stored(store)).toEqual(body.map((link) => link + M));
   });
 
   it('puts the stored list back as it was when remembering the URL fails', async () => {

@@ -159,6 +159,30 @@ export async function eachServerLink(stored: TextParts, each: (link: string) => 
   return true;
 }
 
+/** Whether two texts given in parts (cut in different places) are the same text; compared in slices. */
+export async function sameText(a: TextParts, b: TextParts): Promise<boolean> {
+  const length = (parts: TextParts) => parts.reduce((sum, part) => sum + part.length, 0);
+  if (length(a) !== length(b)) return false;
+  const slicer = createSlicer();
+  let i = 0;
+  let j = 0;
+  let atA = 0;
+  let atB = 0;
+  while (i < a.length && j < b.length) {
+    await slicer.maybePause();
+    const partA = a[i] as string;
+    const partB = b[j] as string;
+    // At most a slice's worth at a time, so that a long equal stretch still hands the page a turn.
+    const n = Math.min(partA.length - atA, partB.length - atB, 1 << 20);
+    if (partA.slice(atA, atA + n) !== partB.slice(atB, atB + n)) return false;
+    atA += n;
+    atB += n;
+    if (atA === partA.length) [i, atA] = [i + 1, 0];
+    if (atB === partB.length) [j, atB] = [j + 1, 0];
+  }
+  return true;
+}
+
 /** An import's result; its list is made only when asked for, as a million strings are a weight to hold. */
 function resultOf(links: TextStore, imported: number, changed: boolean): ImportResult {
   let list: string[] | null = null;
@@ -254,15 +278,21 @@ export function createServerList(deps: ServerListDeps): ServerList {
       const entered: string[] = [];
       // How many of `entered` came before the subscription's length; those after it are the tail.
       let enteredBefore = 0;
-      const present = await eachServerLink(stored, (link) => {
-        const at = count++;
-        const mine = isSubscriptionLink(link);
-        if (at < imported) {
-          if (sameSubscription && !links.equalsAt(at, link)) sameSubscription = false;
-          if (!mine) enteredBefore++;
-        } else if (mine) sameSubscription = false;
-        if (!mine) entered.push(link);
-      });
+      // The refresh's usual case: the stored text is exactly the subscription's JSON, so the list
+      // is those links and no others, and nothing need be parsed.
+      const asImported = await sameText(stored, await links.json());
+      if (asImported) count = imported;
+      const present =
+        asImported ||
+        (await eachServerLink(stored, (link) => {
+          const at = count++;
+          const mine = isSubscriptionLink(link);
+          if (at < imported) {
+            if (sameSubscription && !links.equalsAt(at, link)) sameSubscription = false;
+            if (!mine) enteredBefore++;
+          } else if (mine) sameSubscription = false;
+          if (!mine) entered.push(link);
+        }));
       // The entered links go behind the subscription's, those equal to one of its links dropped.
       const slicer = createSlicer();
       for (const [i, link] of entered.entries()) {

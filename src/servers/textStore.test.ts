@@ -7,7 +7,9 @@ describe('TextStore', () => {
   // Texts that share characters, so that many repeat; with quotes, backslashes, control characters,
   // a lone and a paired surrogate, the separator itself and the empty text.
   const text = fc
-    .array(fc.constantFrom('a', 'b', '"', '\\', '\n', '\u0001', '\ud800', '😀', '","', '日', '\u2028'), { maxLength: 4 })
+    .array(fc.constantFrom('a', 'b', '"', '\\', '\n', '\u0001', '\ud800', '😀', '","', '日', '\u2028'), {
+      maxLength: 4,
+    })
     .map((pieces) => pieces.join(''));
 
   it('keeps the first of equal texts in order, as a Set does, and gives JSON.stringify’s text', async () => {
