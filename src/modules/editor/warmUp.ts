@@ -12,6 +12,9 @@ import { EditorView } from '@codemirror/view';
 /** Names, an assignment, a call, a number, a string and spaces: the tokens a module's code has. */
 const KEYS = 'x := f(12) + "ab"';
 const ROUNDS = 4;
+/** The lines of the text the scratch editor holds, and its length in lines. */
+const SAMPLE_LINES = 8;
+const SCRATCH_LINES = 40;
 
 /** Waits for a quiet moment: an idle callback where there is one, else a short timer. */
 function whenIdle(run: () => void): () => void {
@@ -91,16 +94,20 @@ export function warmTypingPath(extensions: Extension, text: string, typing: () =
   };
   const next = () => {
     if (typing() || step >= ROUNDS * (KEYS.length + 1)) return end();
-    // Made at the first quiet moment, not in the opening's own task.
-    view ??= scratchEditor(extensions, text, (element) => (host = element));
-    const index = step % (KEYS.length + 1);
-    step++;
-    // The keys go on a new first line; each round ends by taking them back.
-    const context = editContextOf(view);
-    if (index < KEYS.length && context) typeInContext(context, index, KEYS[index] as string);
-    else if (index < KEYS.length) typeInDom(view, index, KEYS[index] as string);
-    else view.dispatch({ changes: { from: 0, to: KEYS.length }, userEvent: 'delete.backward' });
-    // The next key after this one's frame, so that its measure runs too.
+    // Each a task of its own at a quiet moment: the editor, empty; its text; then one key at a time.
+    if (!view) view = scratchEditor(extensions, (element) => (host = element));
+    else if (view.state.doc.length === 0)
+      view.dispatch({ changes: { from: 0, insert: scratchText(view.state, text) } });
+    else {
+      const index = step % (KEYS.length + 1);
+      step++;
+      // The keys go on the empty first line; each round ends by taking them back.
+      const context = editContextOf(view);
+      if (index < KEYS.length && context) typeInContext(context, index, KEYS[index] as string);
+      else if (index < KEYS.length) typeInDom(view, index, KEYS[index] as string);
+      else view.dispatch({ changes: { from: 0, to: KEYS.length }, userEvent: 'delete.backward' });
+    }
+    // The next step after this one's frame, so that its measure runs too.
     const frame = requestAnimationFrame(() => (cancel = whenIdle(next)));
     cancel = () => cancelAnimationFrame(frame);
   };
@@ -108,8 +115,8 @@ export function warmTypingPath(extensions: Extension, text: string, typing: () =
   return end;
 }
 
-/** An editor out of sight and out of reach, holding the whole text after an empty first line. */
-function scratchEditor(extensions: Extension, text: string, placed: (host: HTMLElement) => void): EditorView {
+/** An empty editor out of sight and out of reach, with the same extensions. */
+function scratchEditor(extensions: Extension, placed: (host: HTMLElement) => void): EditorView {
   const host = document.createElement('div');
   host.className = 'code-editor-warm-up';
   host.setAttribute('aria-hidden', 'true');
@@ -121,12 +128,17 @@ function scratchEditor(extensions: Extension, text: string, placed: (host: HTMLE
   const root = host.attachShadow({ mode: 'closed' });
   document.body.append(host);
   placed(host);
-  // The whole text, not a piece: a long text is held as a tree of pieces and a short one as one
-  // piece, and the two take different paths.
-  const state = EditorState.create({ doc: text, extensions });
-  return new EditorView({
-    root,
-    parent: root,
-    state: state.update({ changes: { from: 0, insert: state.lineBreak } }).state,
-  });
+  return new EditorView({ root, parent: root, state: EditorState.create({ extensions }) });
+}
+
+/**
+ * An empty first line for the keys, the text's first lines, and empty ones up to more lines than
+ * the document keeps in one piece (32): a module's text is a tree of pieces, a short one is a
+ * single piece, and the two take different paths. Not the whole text: an editor of the whole
+ * 943-line module was a task of 65–74 ms of its own at 4× CPU throttling.
+ */
+function scratchText(state: EditorState, text: string): string {
+  const head = text.split(/\r\n|\r|\n/, SAMPLE_LINES);
+  const lines = ['', ...head, ...Array.from({ length: Math.max(0, SCRATCH_LINES - head.length - 1) }, () => '')];
+  return lines.join(state.lineBreak);
 }
