@@ -7,18 +7,26 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { parseServerLink, serverTitle } from './links.ts';
 import { ServerRow, type ServerEntry } from './ServerRow.tsx';
 import type { CheckResults } from './checkResults.ts';
 import { DEFAULT_ROOT_PX, scaledPx, useTextScale } from '../app/useTextScale.ts';
-import { useRowHeightChange } from '../app/useRowHeightChange.ts';
+import { covers, rowsHeight, rowsInView, rowStart, topToShow } from './rowWindow.ts';
 
 /** A row's height at the default text size, without the 1 px divider above it (the first row has none). */
 const ROW_HEIGHT = 56;
 /** The flag's font size in rem, as `.server-flag` sets it. */
 const FLAG_REM = 1.2;
 const TYPEAHEAD_RESET_MS = 600;
+/** Rows built beyond each edge of the view once the first frame is drawn, so that a scroll finds them ready. */
+const OVERSCAN = 8;
+
+/** The part of the page the rows' parent shows, from the top of the first row. */
+interface View {
+  top: number;
+  height: number;
+  overscan: number;
+}
 
 /**
  * The server rows as a grid that builds only the rows in view (and a few around them), so a list
@@ -46,12 +54,12 @@ export function ServerRows({
 }) {
   const gridRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
-  // Where the rows start in the page; known once laid out. Given to the virtualizer as it learns
-  // its scroll element, not kept as state: that would render the grid a second time in the commit
-  // that opens the screen. A row's place below the margin does not depend on it.
+  // Where the rows start in the page's scroll; known once laid out. A row's place below it does
+  // not depend on it, so it is no state: learning it draws nothing again unless the rows in view change.
   const scrollMargin = useRef(0);
   const [active, setActive] = useState(0);
-  const focusWanted = useRef(false);
+  // The row a key moved to, until it has the focus.
+  const focusWanted = useRef<number | null>(null);
   const count = entries.length;
   const current = Math.min(active, Math.max(0, count - 1));
   // Fixed, so never measured per row; it follows the user's text size.
@@ -59,65 +67,90 @@ export function ServerRows({
   const rowHeight = scaledPx(ROW_HEIGHT, textScale);
   const pitch = rowHeight + 1;
   const flagPx = FLAG_REM * DEFAULT_ROOT_PX * textScale;
+  // The first frame builds only the rows the window can show (the page starts at its top); the
+  // rows around them follow once it is drawn.
+  const [view, setView] = useState<View>(() => ({ top: 0, height: window.innerHeight, overscan: 0 }));
+  const built = rowsInView(count, pitch, view.top, view.height, view.overscan);
 
+  /** The view as the page now scrolls it. */
+  const viewNow = useCallback((overscan: number): View | null => {
+    const scroller = scrollerRef.current;
+    return scroller
+      ? { top: scroller.scrollTop - scrollMargin.current, height: scroller.clientHeight, overscan }
+      : null;
+  }, []);
+  // Draws again only when the view reaches rows not built yet: a scroll within the overscan draws nothing.
+  const follow = useCallback(() => {
+    setView((shown) => {
+      const now = viewNow(OVERSCAN);
+      if (!now) return shown;
+      const needed = rowsInView(count, pitch, now.top, now.height, 0);
+      return shown.overscan > 0 && covers(rowsInView(count, pitch, shown.top, shown.height, shown.overscan), needed)
+        ? shown
+        : now;
+    });
+  }, [count, pitch, viewNow]);
+
+  const measuredAt = useRef<number | null>(null);
   useLayoutEffect(() => {
     const grid = gridRef.current;
     // The page scrolls as a whole; the rows start below the app bar.
     const scroller = grid?.closest<HTMLElement>('.page') ?? null;
     scrollerRef.current = scroller;
     if (grid && scroller) {
-      const margin = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-      if (margin !== scrollMargin.current) {
-        scrollMargin.current = margin;
-        virtualizer.setOptions({ ...virtualizer.options, scrollMargin: margin });
-      }
+      scrollMargin.current =
+        grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     }
-    // What lies above the rows grows with the text too.
+    // What lies above the rows grows with the text too, which moves the rows in view; the first
+    // frame keeps the rows it built (from the top of the window, they cover the view).
+    if (measuredAt.current !== null) follow();
+    measuredAt.current = rowHeight;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rowHeight]);
 
-  // The row holding the focus stays built when it scrolls out of view, so the focus is not lost.
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      if (current < count && !indexes.includes(current)) indexes.push(current);
-      return indexes.sort((a, b) => a - b);
-    },
-    [current, count],
-  );
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    scroller.addEventListener('scroll', follow, { passive: true });
+    const resized = new ResizeObserver(follow);
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', follow);
+      resized.disconnect();
+    };
+  }, [follow]);
 
-  // Stable functions: the virtualizer lays out every row again whenever these change, which a
-  // list of a hundred thousand would feel at each redraw (Check all redraws every frame).
-  const estimateSize = useCallback((index: number) => (index === 0 ? rowHeight : pitch), [rowHeight, pitch]);
-  const getItemKey = useCallback((index: number) => entries[index]?.id ?? index, [entries]);
-  // No compiler memoises this component; the virtualizer re-renders the grid when the view moves.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollerRef.current,
-    estimateSize,
-    overscan: 8,
-    scrollMargin: scrollMargin.current,
-    // The page is the window's height: the first render already holds the rows in view.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey,
-    rangeExtractor,
-  });
-
-  useRowHeightChange(virtualizer, rowHeight);
+  useEffect(() => {
+    // After the first frame is drawn: the rows around the view.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setView((shown) => viewNow(OVERSCAN) ?? { ...shown, overscan: OVERSCAN }));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [viewNow]);
 
   const moveTo = (index: number) => {
     if (count === 0) return;
     const target = Math.max(0, Math.min(count - 1, index));
     setActive(target);
-    focusWanted.current = true;
-    virtualizer.scrollToIndex(target, { align: 'auto' });
+    focusWanted.current = target;
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    const top = topToShow(target, pitch, scroller.scrollTop - scrollMargin.current, scroller.clientHeight);
+    if (top !== null) scroller.scrollTop = top + scrollMargin.current;
   };
 
   useEffect(() => {
-    if (!focusWanted.current) return;
-    focusWanted.current = false;
-    gridRef.current?.querySelector<HTMLElement>(`[role="row"][data-index="${current}"]`)?.focus();
+    // The wanted row, not this render's: an earlier render's effects can run after the key that moved on.
+    const wanted = focusWanted.current;
+    if (wanted === null) return;
+    const row = gridRef.current?.querySelector<HTMLElement>(`[role="row"][data-index="${wanted}"]`);
+    if (!row) return;
+    focusWanted.current = null;
+    row.focus();
   });
 
   const titles = useRef(new Map<string, string>());
@@ -187,7 +220,7 @@ export function ServerRows({
       className="server-rows"
       style={
         {
-          height: virtualizer.getTotalSize(),
+          height: rowsHeight(count, pitch),
           position: 'relative',
           '--server-row-height': `${rowHeight}px`,
         } as CSSProperties
@@ -198,17 +231,17 @@ export function ServerRows({
         if (Number.isInteger(index) && index !== current) setActive(index);
       }}
     >
-      {virtualizer.getVirtualItems().map((item) => {
-        const entry = entries[item.index];
+      {builtIndexes(built, current, count).map((index) => {
+        const entry = entries[index];
         if (!entry) return null;
         return (
           <ServerRow
-            key={item.key}
+            key={entry.id}
             entry={entry}
-            index={item.index}
+            index={index}
             count={count}
-            active={item.index === current}
-            offset={item.start - scrollMargin.current}
+            active={index === current}
+            offset={rowStart(index, pitch)}
             flagPx={flagPx}
             onChoose={onChoose}
             onDetails={onDetails}
@@ -220,4 +253,13 @@ export function ServerRows({
       })}
     </div>
   );
+}
+
+/** The indexes to build: those of the range, and the row holding the focus, so the focus is not lost when it scrolls away. */
+function builtIndexes(range: { first: number; last: number }, current: number, count: number): number[] {
+  const indexes: number[] = [];
+  if (current < count && current < range.first) indexes.push(current);
+  for (let index = range.first; index <= range.last; index++) indexes.push(index);
+  if (current < count && current > range.last) indexes.push(current);
+  return indexes;
 }

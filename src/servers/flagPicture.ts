@@ -12,6 +12,8 @@ const MAX_PICTURES = 256;
 const pictures = new Map<string, string>();
 // Kept so that a picture stays decoded while rows come and go.
 const decoded = new Map<string, HTMLImageElement>();
+// One canvas for every flag: a new canvas would resolve its font, and look for the flag's glyphs, anew.
+let drawing: { context: CanvasRenderingContext2D; font: string } | null = null;
 let look: { family: string; color: string } | null = null;
 
 /** The page's text font and dim text colour, read once. */
@@ -21,6 +23,32 @@ function pageLook(): { family: string; color: string } {
     look = { family: style.fontFamily || 'sans-serif', color: style.getPropertyValue('--text-dim').trim() || 'gray' };
   }
   return look;
+}
+
+/** The shared canvas, sized and set up for this box and font; null where the page cannot draw. */
+function canvasFor(width: number, height: number, fontPx: number): CanvasRenderingContext2D | null {
+  if (!drawing) {
+    const context = document.createElement('canvas').getContext('2d');
+    if (!context) return null;
+    drawing = { context, font: '' };
+  }
+  const { context } = drawing;
+  const { canvas } = context;
+  const { family, color } = pageLook();
+  const font = `${fontPx}px ${family}`;
+  if (canvas.width !== width || canvas.height !== height || drawing.font !== font) {
+    // Resizing resets the drawing state.
+    canvas.width = width;
+    canvas.height = height;
+    context.font = font;
+    context.textAlign = 'center';
+    context.textBaseline = 'middle';
+    context.fillStyle = color;
+    drawing.font = font;
+  } else {
+    context.clearRect(0, 0, width, height);
+  }
+  return context;
 }
 
 /**
@@ -35,19 +63,10 @@ export function flagPicture(text: string, width: number, height: number, fontPx:
   if (known !== undefined) return known;
   let url: string;
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.ceil(width * ratio);
-    canvas.height = Math.ceil(height * ratio);
-    const context = canvas.getContext('2d');
+    const context = canvasFor(Math.ceil(width * ratio), Math.ceil(height * ratio), fontPx * ratio);
     if (!context) return null;
-    const { family, color } = pageLook();
-    context.scale(ratio, ratio);
-    context.font = `${fontPx}px ${family}`;
-    context.textAlign = 'center';
-    context.textBaseline = 'middle';
-    context.fillStyle = color;
-    context.fillText(text, width / 2, height / 2);
-    url = canvas.toDataURL('image/png');
+    context.fillText(text, (width * ratio) / 2, (height * ratio) / 2);
+    url = context.canvas.toDataURL('image/png');
   } catch {
     return null;
   }

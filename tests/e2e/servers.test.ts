@@ -370,6 +370,7 @@ test.describe('a long Server List', () => {
     await list.row('Server 0000').focus();
     await page.keyboard.press('End');
     await expect(list.row('Server 2999')).toBeFocused();
+    await expect(list.row('Server 2999')).toBeInViewport({ ratio: 1 });
     await page.keyboard.press('ArrowUp');
     await expect(list.row('Server 2998')).toBeFocused();
     expect(await list.rows.count()).toBeLessThan(60);
@@ -381,6 +382,8 @@ test.describe('a long Server List', () => {
     await list.row('Server 0000').focus();
     await page.keyboard.type('server 15');
     await expect(list.row('Server 1500')).toBeFocused();
+    // The rows around it are built as the view arrives there.
+    await expect(list.row('Server 1501')).toBeInViewport();
     await page.keyboard.press('ArrowRight');
     await expect(list.chip('Server 1500')).toBeFocused();
     await page.keyboard.press('Enter');
