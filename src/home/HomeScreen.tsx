@@ -45,7 +45,10 @@ export function HomeScreen() {
     const url = tapNotice(notice, services.events);
     if (url) void helpers.openUrl(url, zh);
   };
-  const connect = useCallback(() => void controller.connect(), [controller]);
+  // The connect starts in a task after the press's own: the tap's events, its pressed look and
+  // the frame that shows it are not held up by the connect's first requests and reads, and on a
+  // slow phone neither task is long.
+  const connect = useCallback(() => void setTimeout(() => void controller.connect(), 0), [controller]);
   const disconnect = useCallback(() => void controller.disconnect(), [controller]);
   const chooseServer = useCallback(() => void controller.chooseServer(), [controller]);
   // Stable, so that the memoized cards are not redrawn with each change of the connection.
