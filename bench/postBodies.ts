@@ -40,10 +40,10 @@ async function measure(kind: 'bytes' | 'blob', driven: boolean): Promise<string>
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/') response.end(page(kind));
     else if (url.pathname === '/sink') request.resume().on('end', () => response.end('ok'));
-    else {
+    else if (url.pathname === '/done') {
       done(url.searchParams.get('ms') ?? '?');
       response.end();
-    }
+    } else response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
@@ -63,11 +63,14 @@ async function measure(kind: 'bytes' | 'blob', driven: boolean): Promise<string>
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     const browser = spawn(chromiumPath(), [...args, url], { stdio: 'ignore' });
     const ms = await reported;
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
     browser.kill();
+    await exited;
     return ms;
   } finally {
     server.close();
-    await rm(profile, { recursive: true, force: true });
+    // The browser may still be writing its profile as it closes.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
