@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useState, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 import { useHelpers, useServices } from '../app/context.tsx';
 import type { ScreenHelpers } from '../app/screenHelpers.ts';
 import type { Services } from '../app/services.ts';
@@ -184,7 +183,7 @@ function createScreenState(deps: {
       onDropped: (count, firstLine) => helpers.deferError(droppedText(count, firstLine, zh)),
       onRestarted: deps.onRestarted,
     });
-  function flush(filtered = false) {
+  function flush() {
     frame = 0;
     const handle = table.current;
     let jump = pending.jump;
@@ -195,11 +194,10 @@ function createScreenState(deps: {
       const filtering = log;
       void filtering.setFilterInSlices(pending.filter).then((applied) => {
         if (!applied || filtering !== log || stopped) return;
-        // Drawn at once: the table must not draw the new rows with the old count, and the result is
-        // ready now rather than at the next frame.
+        // Drawn at once: the table must not draw the new rows with the old count.
         pending.filtered = true;
         if (frame) cancelAnimationFrame(frame);
-        flush(true);
+        flush();
       });
       pending.filter = null;
     }
@@ -219,26 +217,20 @@ function createScreenState(deps: {
     if (pending.appended && !paused && handle?.isNearEnd(NEAR_END_PX)) jump = true;
     pending.appended = false;
     pending.jump = false;
-    const draw = () => {
-      const old = counts.get();
-      counts.set({
-        // While the opening reads, the newest lines read first (none until they have come).
-        rowCount: log.reading && log.shown === log.feed ? 0 : log.shown.shownCount,
-        total: log.feed.store.size,
-        filterVersion: filterChanged ? old.filterVersion + 1 : old.filterVersion,
-        // Taken when the rows are filtered anew, and when the opening is over (it filters with
-        // the filter chosen while it read).
-        kind: filterChanged || (old.reading !== null && !log.reading) ? log.filter.kind : old.kind,
-        reading: log.reading ? log.feed.store.size : null,
-        // Counted under the filter in force, so a filter change while paused counts again.
-        newWhilePaused: paused && pausedAt >= 0 && !log.reading ? log.feed.shownFrom(pausedAt) : 0,
-      });
-      if (jump) handle?.scrollToEnd();
-    };
-    // A re-filter's result is drawn in the task that finished it, before the next frame; a frame's
-    // batch of followed rows is drawn in React's own task after it, apart from the frame's painting.
-    if (filtered) flushSync(draw);
-    else draw();
+    const old = counts.get();
+    counts.set({
+      // While the opening reads, the newest lines read first (none until they have come).
+      rowCount: log.reading && log.shown === log.feed ? 0 : log.shown.shownCount,
+      total: log.feed.store.size,
+      filterVersion: filterChanged ? old.filterVersion + 1 : old.filterVersion,
+      // Taken when the rows are filtered anew, and when the opening is over (it filters with
+      // the filter chosen while it read).
+      kind: filterChanged || (old.reading !== null && !log.reading) ? log.filter.kind : old.kind,
+      reading: log.reading ? log.feed.store.size : null,
+      // Counted under the filter in force, so a filter change while paused counts again.
+      newWhilePaused: paused && pausedAt >= 0 && !log.reading ? log.feed.shownFrom(pausedAt) : 0,
+    });
+    if (jump) handle?.scrollToEnd();
   }
   let log = makeLog();
   // Made in the screen's first render: the path and the newest lines are asked for now, while the
