@@ -44,7 +44,12 @@ const STATUS_SEGMENTS = segments(STATUS_FILTERS);
 const CONTENT_TYPE_ITEMS = segments(CONTENT_TYPE_FILTERS);
 
 /** The capture file's log, read from the file beside the activity log the core names. */
-const makeCaptureLog = (platform: Services['platform'], channel: Services['channel'], filter: CaptureFilter, zh: boolean) =>
+const makeCaptureLog = (
+  platform: Services['platform'],
+  channel: Services['channel'],
+  filter: CaptureFilter,
+  zh: boolean,
+) =>
   openCaptureLog({
     files: platform.files,
     lookUpLogPath: () => activityLogPath(platform, channel),
@@ -113,32 +118,40 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
     firstLogTaken.current = true;
     setLog(started);
     let previewDrawn = false;
-    void started.start({
-      onProgress: (records) => {
-        // The newest records, read first, are drawn at the end of the list.
-        if (started.shown !== started.feed && !previewDrawn) {
-          previewDrawn = true;
+    // Started in a task of its own (its workers are made then), not inside the commit that first
+    // shows the screen, where React may run this effect.
+    const starting = new MessageChannel();
+    starting.port2.postMessage(null);
+    starting.port1.onmessage = () =>
+      void started.start({
+        onProgress: (records) => {
+          // The newest records, read first, are drawn at the end of the list.
+          if (started.shown !== started.feed && !previewDrawn) {
+            previewDrawn = true;
+            setVersion((v) => v + 1);
+            requestAnimationFrame(() => table.current?.scrollToEnd());
+          }
+          setProgress(records);
+        },
+        onOpened: () => {
+          setProgress(null);
           setVersion((v) => v + 1);
           requestAnimationFrame(() => table.current?.scrollToEnd());
-        }
-        setProgress(records);
-      },
-      onOpened: () => {
-        setProgress(null);
-        setVersion((v) => v + 1);
-        requestAnimationFrame(() => table.current?.scrollToEnd());
-      },
-      onAppended: (shown) => {
-        // Whether to follow is decided before the new rows are drawn.
-        const follow = shown > 0 && (table.current?.isNearEnd(NEAR_END_PX) ?? true);
-        setVersion((v) => v + 1);
-        if (follow) table.current?.scrollToEnd();
-      },
-      onFailure: (text) => helpers.deferError(text),
-      onDropped: (text) => helpers.deferError(text),
-      onRestarted: () => setRestarted(true),
-    });
-    return () => started.stop();
+        },
+        onAppended: (shown) => {
+          // Whether to follow is decided before the new rows are drawn.
+          const follow = shown > 0 && (table.current?.isNearEnd(NEAR_END_PX) ?? true);
+          setVersion((v) => v + 1);
+          if (follow) table.current?.scrollToEnd();
+        },
+        onFailure: (text) => helpers.deferError(text),
+        onDropped: (text) => helpers.deferError(text),
+        onRestarted: () => setRestarted(true),
+      });
+    return () => {
+      starting.port1.close();
+      started.stop();
+    };
   }, [platform, channel, zh, helpers, firstLog]);
 
   const setFilter = (change: Partial<CaptureFilter>) => {
