@@ -1,4 +1,5 @@
 import { memo, useRef } from 'react';
+import { useFocusRing } from 'react-aria/useFocusRing';
 import powerIcon from '@material-symbols/svg-400/outlined/power_settings_new.svg?raw';
 import shieldIcon from '@material-symbols/svg-400/outlined/shield.svg?raw';
 import { Icon } from '../app/Icon.tsx';
@@ -27,6 +28,9 @@ export const StatePanel = memo(function StatePanel(props: StatePanelProps) {
 });
 
 function Panel({ state, zh, onConnect, onDisconnect }: StatePanelProps) {
+  // The focus ring follows how the user moves (keys, not a tap), as the toolkit's controls do: the
+  // browser's own :focus-visible would ring the button that focus is handed to after a tap.
+  const { isFocusVisible, focusProps } = useFocusRing();
   const panel = statePanel(state, zh);
   if (!panel) return null;
   if (panel.kind === 'busy') return <BusyPanel text={panel.text} />;
@@ -40,7 +44,9 @@ function Panel({ state, zh, onConnect, onDisconnect }: StatePanelProps) {
   const connected = panel.kind === 'connected';
   return (
     <PlainButton
+      {...focusProps}
       className={`state-panel ${connected ? 'state-connected' : 'state-disconnected'}`}
+      data-focus-visible={isFocusVisible || undefined}
       onPress={connected ? onDisconnect : onConnect}
     >
       <Icon svg={connected ? shieldIcon : powerIcon} size={56} />

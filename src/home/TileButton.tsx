@@ -1,4 +1,4 @@
-import type { PointerEvent, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, PointerEvent, ReactNode } from 'react';
 
 /**
  * A native button for home's most drawn controls: its sixteen tiles and the big round panel. The
@@ -12,13 +12,14 @@ export function PlainButton({
   className,
   onPress,
   children,
+  ...attributes
 }: {
   className: string;
   onPress(): void;
   children: ReactNode;
-}) {
+} & Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onClick' | 'onPointerDown' | 'type'>) {
   return (
-    <button type="button" className={className} onPointerDown={takeFocus} onClick={() => onPress()}>
+    <button {...attributes} type="button" className={className} onPointerDown={takeFocus} onClick={() => onPress()}>
       {children}
     </button>
   );

@@ -205,6 +205,28 @@ test.describe('the connecting animation', () => {
   });
 });
 
+// Focus is handed on to "CONNECTED" after a connect; its ring shows for the keyboard, not for a press.
+const CONNECT_PRESSES: Array<[string, (button: Locator) => Promise<void>, boolean]> = [
+  ['a click', (button) => button.click(), false],
+  ['Enter', (button) => button.focus().then(() => button.press('Enter')), true],
+];
+test.describe('the connected panel after a connect', () => {
+  test.use({ platform: 'windows' });
+  for (const [how, press, ringed] of CONNECT_PRESSES) {
+    test(`pressed by ${how}: has focus, ${ringed ? 'with' : 'without'} the focus ring`, async ({ page, orvik }) => {
+      await orvik.setCoreSetting('link', SERVER_LINK);
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      await expect(home.selector('Test Server')).toBeVisible();
+      await startedUp(orvik);
+      await press(home.connectButton);
+      await expect(home.connectedButton).toBeFocused({ timeout: 20_000 });
+      const shadow = await home.connectedButton.evaluate((element) => getComputedStyle(element).boxShadow);
+      expect(shadow.includes('0px 0px 0px 3px')).toBe(ringed);
+    });
+  }
+});
+
 test.describe('a start the core answers after the client gave up', () => {
   test.use({ platform: 'windows' });
   // Held back past the client's time-out, which the page's clock runs through at once.
