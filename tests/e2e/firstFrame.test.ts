@@ -53,3 +53,13 @@ test('a reload over a connection never shows "TAP TO CONNECT"', async ({ page, o
   await page.reload();
   await expect(home.connectButton).toBeVisible();
 });
+
+test('the page\'s web manifest is read by the browser as the page is admitted, with its cookie', async ({ page, orvik }) => {
+  await new HomePage(page).open(orvik.url);
+  // The browser asks for the manifest when it looks at installing the page; a headless one only
+  // when told to.
+  const devtools = await page.context().newCDPSession(page);
+  const { errors, data } = await devtools.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  expect(JSON.parse(data ?? '{}')).toMatchObject({ name: 'Orvik' });
+});
