@@ -3,6 +3,7 @@ import { useHelpers, useServices } from '../app/context.tsx';
 import type { ScreenHelpers } from '../app/screenHelpers.ts';
 import type { Services } from '../app/services.ts';
 import type { VirtualTableHandle } from '../app/table/VirtualTable.tsx';
+import { inTaskOfItsOwn } from '../core/slices.ts';
 import { ActivityLog } from './activityLog.ts';
 import type { ActivityFilter } from './entries.ts';
 import { activityLogPath } from './logPath.ts';
@@ -110,11 +111,9 @@ export function useActivityLog(table: RefObject<VirtualTableHandle | null>, zh: 
   useEffect(() => {
     // In a task of its own (making the workers is some of it): React runs this effect inside the
     // commit that first shows the screen when a control's own update is drawn at once there.
-    const starting = new MessageChannel();
-    starting.port1.onmessage = () => screen.start();
-    starting.port2.postMessage(null);
+    const cancelStart = inTaskOfItsOwn(() => screen.start());
     return () => {
-      starting.port1.close();
+      cancelStart();
       screen.stop();
     };
   }, [screen]);

@@ -6,6 +6,7 @@ import { useLanguage } from './context.tsx';
 import { Icon } from './Icon.tsx';
 import { useHoverTooltip } from './useHoverTooltip.ts';
 import { useInPane, usePagePlace } from './pagePlace.ts';
+import { afterNextFrame } from '../core/slices.ts';
 
 /**
  * The transparent app bar: back button (on pushed screens), a semi-bold title, and actions.
@@ -54,16 +55,7 @@ export function AppBar({
     // In the task after the frame that shows the screen, where it is laid out already: focused at
     // once, the focus lays the new page out inside the commit, and the focus handlers' update
     // makes React run every effect of the screen in that same task.
-    let after: MessageChannel | null = null;
-    const frame = requestAnimationFrame(() => {
-      after = new MessageChannel();
-      after.port1.onmessage = focusHeading;
-      after.port2.postMessage(null);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      after?.port1.close();
-    };
+    return afterNextFrame(focusHeading);
     // Only on arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pushed]);

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useState } from 'react';
+import { afterNextFrame } from '../core/slices.ts';
 
 /**
  * False in a screen's first render, true from a render after the frame that shows it: a screen
@@ -8,16 +9,7 @@ import { startTransition, useEffect, useState } from 'react';
  */
 export function useSecondStage(): boolean {
   const [second, setSecond] = useState(false);
-  useEffect(() => {
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      // The task after the frame: the first stage is drawn by then.
-      timer = window.setTimeout(() => startTransition(() => setSecond(true)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  // The task after the frame: the first stage is drawn by then.
+  useEffect(() => afterNextFrame(() => startTransition(() => setSecond(true))), []);
   return second;
 }

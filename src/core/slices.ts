@@ -35,6 +35,49 @@ export function nextTask(): Promise<void> {
 }
 
 /**
+ * Runs `run` in a task of its own, soon (not inside the task or the commit that asks for it);
+ * answers a function that cancels it if it has not run yet.
+ */
+export function inTaskOfItsOwn(run: () => void): () => void {
+  schedule ??= taskScheduler();
+  let cancelled = false;
+  schedule(() => {
+    if (!cancelled) run();
+  });
+  return () => {
+    cancelled = true;
+  };
+}
+
+/**
+ * Runs `run` in the task after the next frame, when what the page shows now is drawn and laid out;
+ * answers a function that cancels it. In a page only.
+ */
+export function afterNextFrame(run: () => void): () => void {
+  let cancelTask: (() => void) | null = null;
+  const frame = requestAnimationFrame(() => {
+    cancelTask = inTaskOfItsOwn(run);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelTask?.();
+  };
+}
+
+/**
+ * Runs `run` once the page is idle (at most `timeoutMs` later), or after `fallbackMs` where the
+ * page has no idle callbacks; answers a function that cancels it.
+ */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => run(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, fallbackMs);
+  return () => clearTimeout(id);
+}
+
+/**
  * A clock for one long job: `due()` is true once the current slice has run for the budget, and
  * `pause()` then yields and starts the next slice.
  */

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { useHelpers, useLanguage, useServices } from '../app/context.tsx';
 import { failureText } from '../core/errors.ts';
+import { whenIdle } from '../core/slices.ts';
 import { preloadScreen, useNavigation } from '../app/navigation.tsx';
 import { seedDefaultModules } from '../modules/moduleList.ts';
 import { buildScript } from '../modules/script.ts';
@@ -24,12 +25,6 @@ import type { UpdateNotice } from './updateNotice.ts';
 import type { ServerSelection } from '../servers/selection.ts';
 
 const started = new WeakSet<object>();
-
-/** Runs the work once the page is idle, so that it never lengthens a frame the user waits for. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-}
 
 /** What the Server List sees of the selected server, and how its changes reach the selector. */
 function serverSelection(controller: () => ConnectionController | null): ServerSelection {
@@ -125,6 +120,7 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
       setStatusRead(true);
       setNotice(result.notice);
       // Choosing a server and connecting are the usual next steps: what they show is at hand for them.
+      // Once the page is idle, so that it never lengthens a frame the user waits for.
       whenIdle(() => {
         preloadScreen(openServerList);
         preloadScreen(openAddServer);
@@ -132,7 +128,7 @@ export function HomeSessionProvider({ children }: { children: ReactNode }) {
         preloadScreen(TILE_SCREENS.activity);
         preloadScreen(TILE_SCREENS.mitm);
         preloadConnectingAnimation();
-      });
+      }, 2000, 200);
     });
   }, [controller, services, helpers, zh, serverList]);
 

@@ -21,6 +21,7 @@ import { useNavigation, type ScreenProps } from '../app/navigation.tsx';
 import { SegmentedControl } from '../app/SegmentedControl.tsx';
 import { VirtualTable, type VirtualTableHandle } from '../app/table/VirtualTable.tsx';
 import { CLIENT_VERSION } from '../app/version.ts';
+import { inTaskOfItsOwn } from '../core/slices.ts';
 import { captureCell, captureColumns, type CaptureColumn } from './captureColumns.ts';
 import { localTimeText } from '../activity/localTime.ts';
 import { ColumnsMenu, useColumnChoice } from '../app/table/ColumnsMenu.tsx';
@@ -120,10 +121,9 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
     let previewDrawn = false;
     // Started in a task of its own (its workers are made then), not inside the commit that first
     // shows the screen, where React may run this effect.
-    const starting = new MessageChannel();
-    starting.port2.postMessage(null);
-    starting.port1.onmessage = () =>
-      void started.start({
+    const cancelStart = inTaskOfItsOwn(
+      () =>
+        void started.start({
         onProgress: (records) => {
           // The newest records, read first, are drawn at the end of the list.
           if (started.shown !== started.feed && !previewDrawn) {
@@ -147,9 +147,10 @@ export default function CaptureListScreen({ args, close }: ScreenProps<never, Ca
         onFailure: (text) => helpers.deferError(text),
         onDropped: (text) => helpers.deferError(text),
         onRestarted: () => setRestarted(true),
-      });
+      }),
+    );
     return () => {
-      starting.port1.close();
+      cancelStart();
       started.stop();
     };
   }, [platform, channel, zh, helpers, firstLog]);

@@ -12,6 +12,7 @@ import { ServerRow, type ServerEntry } from './ServerRow.tsx';
 import type { CheckResults } from './checkResults.ts';
 import { DEFAULT_ROOT_PX, scaledPx, useTextScale } from '../app/useTextScale.ts';
 import { covers, rowsHeight, rowsInView, rowStart, topToShow } from './rowWindow.ts';
+import { afterNextFrame } from '../core/slices.ts';
 
 /** A row's height at the default text size, without the 1 px divider above it (the first row has none). */
 const ROW_HEIGHT = 56;
@@ -122,14 +123,7 @@ export function ServerRows({
 
   useEffect(() => {
     // After the first frame is drawn: the rows around the view.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setView((shown) => viewNow(OVERSCAN) ?? { ...shown, overscan: OVERSCAN }));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setView((shown) => viewNow(OVERSCAN) ?? { ...shown, overscan: OVERSCAN }));
   }, [viewNow]);
 
   const moveTo = (index: number) => {

@@ -68,6 +68,7 @@ import {
 import { HeaderPainter, RowPainter, type CellContent, type RowTone } from './rowPainter.ts';
 import { isRowKey, rowAfterKey } from './rowKeys.ts';
 import { scaledPx, useTextScale } from '../useTextScale.ts';
+import { inTaskOfItsOwn } from '../../core/slices.ts';
 import './virtualTable.css';
 
 export interface TableColumn {
@@ -341,8 +342,8 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    // Set while the first size waits for its own task.
-    let firstSize: MessageChannel | null = null;
+    // Cancels the first size while it waits for a task of its own.
+    let cancelFirstSize = () => {};
     let first = true;
     const measure = () => {
       const { fontSize, fontFamily } = getComputedStyle(el);
@@ -366,12 +367,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
       // and measured it: together they were one long task on a slow phone. Later sizes are drawn at once.
       if (first) {
         first = false;
-        firstSize = new MessageChannel();
-        firstSize.port1.onmessage = () => {
-          firstSize = null;
-          apply();
-        };
-        firstSize.port2.postMessage(null);
+        cancelFirstSize = inTaskOfItsOwn(apply);
         return;
       }
       apply();
@@ -382,7 +378,7 @@ export function VirtualTable<C extends TableColumn>(props: VirtualTableProps<C>)
     const onScroll = () => sync(true);
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => {
-      firstSize?.port1.close();
+      cancelFirstSize();
       observer.disconnect();
       el.removeEventListener('scroll', onScroll);
     };

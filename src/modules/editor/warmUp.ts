@@ -8,6 +8,7 @@
  */
 import { EditorState, type Extension } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
+import { whenIdle } from '../../core/slices.ts';
 
 /** Names, an assignment, a call, a number, a string and spaces: the tokens a module's code has. */
 const KEYS = 'x := f(12) + "ab"';
@@ -16,15 +17,9 @@ const ROUNDS = 4;
 const SAMPLE_LINES = 8;
 const SCRATCH_LINES = 40;
 
-/** Waits for a quiet moment: an idle callback where there is one, else a short timer. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 50);
-  return () => clearTimeout(id);
-}
+/** How long a step waits at most for a quiet moment, and where the page has no idle callbacks. */
+const IDLE_TIMEOUT_MS = 1000;
+const NO_IDLE_WAIT_MS = 50;
 
 /** Types one character into the view's DOM at `pos`, as the browser's editing does; CodeMirror reads it back. */
 function typeInDom(view: EditorView, pos: number, text: string): void {
@@ -108,10 +103,10 @@ export function warmTypingPath(extensions: Extension, text: string, typing: () =
       else view.dispatch({ changes: { from: 0, to: KEYS.length }, userEvent: 'delete.backward' });
     }
     // The next step after this one's frame, so that its measure runs too.
-    const frame = requestAnimationFrame(() => (cancel = whenIdle(next)));
+    const frame = requestAnimationFrame(() => (cancel = whenIdle(next, IDLE_TIMEOUT_MS, NO_IDLE_WAIT_MS)));
     cancel = () => cancelAnimationFrame(frame);
   };
-  cancel = whenIdle(next);
+  cancel = whenIdle(next, IDLE_TIMEOUT_MS, NO_IDLE_WAIT_MS);
   return end;
 }
 
