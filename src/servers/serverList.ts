@@ -96,18 +96,24 @@ const SHORT_LIST = 256 << 10;
 /**
  * decodeServerList of the parts of the stored text, for a long list: its JSON is read element by
  * element in slices, so that no single task parses (or joins) a million links. The same list, and
- * the same error for a damaged one.
+ * the same error for a damaged one. With `each`, every link is handed to it in order instead, and
+ * a long list is never held as an array.
  */
-export async function decodeServerListParts(stored: TextParts): Promise<string[] | null> {
+async function readListParts(stored: TextParts, each?: (link: string) => void): Promise<string[] | null> {
   // A short list is parsed whole: the engine's own parse is the faster there.
-  if (stored.length <= 1 && (stored[0] ?? '').length <= SHORT_LIST) return decodeServerList(stored[0] ?? '');
-  if (stored.reduce((length, part) => length + part.length, 0) <= SHORT_LIST) return decodeServerList(textOf(stored));
+  if (stored.reduce((length, part) => length + part.length, 0) <= SHORT_LIST) {
+    const list = decodeServerList(textOf(stored));
+    if (each) list?.forEach((link) => each(link));
+    return list;
+  }
   try {
-    return await parseTextArray(stored);
+    return await parseTextArray(stored, each);
   } catch {
     throw new ClientError(DAMAGED_LIST_MESSAGE);
   }
 }
+
+export const decodeServerListParts = (stored: TextParts): Promise<string[] | null> => readListParts(stored);
 
 /** How many texts one slice of a long list's JSON holds. */
 const TEXTS_PER_SLICE = 4096;
@@ -130,33 +136,9 @@ export async function stringifyTexts(list: readonly string[]): Promise<TextParts
   return parts;
 }
 
-/** Whether two lists hold the same texts in the same order; a long one is compared in slices. */
-export async function sameTexts(a: readonly string[], b: readonly string[]): Promise<boolean> {
-  if (a.length !== b.length) return false;
-  const slicer = createSlicer();
-  for (let i = 0; i < a.length; i++) {
-    if (i % 1024 === 0) await slicer.maybePause();
-    if (a[i] !== b[i]) return false;
-  }
-  return true;
-}
-
-/**
- * Hands `each` the stored list's links in order; false when there is no list. Fails as
- * decodeServerListParts does, but a long list is never held as an array.
- */
+/** Hands `each` the stored list's links in order; false when there is no list. */
 export async function eachServerLink(stored: TextParts, each: (link: string) => void): Promise<boolean> {
-  if (stored.reduce((length, part) => length + part.length, 0) <= SHORT_LIST) {
-    const list = decodeServerList(textOf(stored));
-    list?.forEach((link) => each(link));
-    return list !== null;
-  }
-  try {
-    await parseTextArray(stored, each);
-  } catch {
-    throw new ClientError(DAMAGED_LIST_MESSAGE);
-  }
-  return true;
+  return (await readListParts(stored, each)) !== null;
 }
 
 /** Whether two texts given in parts (cut in different places) are the same text; compared in slices. */
