@@ -7,6 +7,7 @@ import { Icon } from './Icon.tsx';
 import { useHoverTooltip } from './useHoverTooltip.ts';
 import { useInPane, usePagePlace } from './pagePlace.ts';
 import { afterNextFrame } from '../core/slices.ts';
+import { useFocusVisible } from 'react-aria/useFocusVisible';
 
 /**
  * The transparent app bar: back button (on pushed screens), a semi-bold title, and actions.
@@ -32,6 +33,12 @@ export function AppBar({
   const zh = useLanguage();
   const { top, pushed } = usePagePlace();
   const heading = useRef<HTMLHeadingElement>(null);
+  // Whether the last input was the keyboard's, as the toolkit tracks it for its focus rings.
+  const { isFocusVisible } = useFocusVisible();
+  const keyboardUsed = useRef(isFocusVisible);
+  useLayoutEffect(() => {
+    keyboardUsed.current = isFocusVisible;
+  }, [isFocusVisible]);
   // In a detail pane the bar is the pane's own, not the page's banner.
   const Bar = useInPane() ? 'div' : 'header';
 
@@ -46,16 +53,20 @@ export function AppBar({
     // Only on arrival: a dialog of the screen may hold focus later, and the root screen keeps
     // focus where the user put it.
     if (!pushed) return;
-    const focusHeading = () => {
+    // `focusVisible` is newer than the DOM types we build with; a browser without it ignores it.
+    const focusHeading = (options: FocusOptions & { focusVisible?: boolean }) => {
       if (!heading.current?.closest('.page')?.contains(document.activeElement)) {
-        heading.current?.focus({ preventScroll: true });
+        heading.current?.focus(options);
       }
     };
-    if (!focusAfterFrame) return focusHeading();
+    if (!focusAfterFrame) return focusHeading({ preventScroll: true });
     // In the task after the frame that shows the screen, where it is laid out already: focused at
     // once, the focus lays the new page out inside the commit, and the focus handlers' update
-    // makes React run every effect of the screen in that same task.
-    return afterNextFrame(focusHeading);
+    // makes React run every effect of the screen in that same task. By then the control that
+    // opened the screen may have left the page, and the browser would show the ring for a focus
+    // moved by script from nowhere: it shows for a keyboard's press only, as the toolkit's own
+    // controls show theirs.
+    return afterNextFrame(() => focusHeading({ preventScroll: true, focusVisible: keyboardUsed.current }));
     // Only on arrival.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pushed]);

@@ -40,5 +40,8 @@ export function TileButton({ onPress, children }: { onPress(): void; children: R
  * opened closes, and passes on to what takes its place.
  */
 function takeFocus(event: PointerEvent<HTMLButtonElement>) {
-  if (document.activeElement !== event.currentTarget) event.currentTarget.focus({ preventScroll: true });
+  // A focus given by script would show the keyboard's ring (and pass it on to what takes focus
+  // next); a press by pointer shows none.
+  if (document.activeElement !== event.currentTarget)
+    event.currentTarget.focus({ preventScroll: true, focusVisible: false } as FocusOptions);
 }

@@ -123,6 +123,39 @@ for (const [how, press] of TILE_PRESSES) {
   });
 }
 
+// The keyboard's focus ring goes with a keyboard's press only: Activity's heading takes focus a
+// frame after the screen is pushed, when the tile that opened it is gone from view.
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  for (const [how, press, ring] of [
+    ['a click', (tile: Locator) => tile.click(), false],
+    [
+      'Tab and Enter',
+      async (tile: Locator) => {
+        // Reached by the keyboard, as a keyboard's user does: from the tile before it.
+        await tile.focus();
+        await tile.page().keyboard.press('Shift+Tab');
+        await tile.page().keyboard.press('Tab');
+        await expect(tile).toBeFocused();
+        await tile.page().keyboard.press('Enter');
+      },
+      true,
+    ],
+  ] as const) {
+    test(`Activity opened by ${how} focuses its heading ${ring ? 'with' : 'without'} the ring`, async ({
+      page,
+      orvik,
+    }) => {
+      const home = new HomePage(page);
+      await home.open(orvik.url);
+      await press(home.tile('Activity'));
+      const heading = page.getByRole('heading', { name: 'Activity', exact: true });
+      await expect(heading).toBeFocused();
+      expect(await heading.evaluate((element) => element.matches(':focus-visible'))).toBe(ring);
+    });
+  }
+});
+
 test.describe('with no core listening', () => {
   test.use({ noCore: true });
   test('shows the error answer with the restart hint, and nothing raises', async ({ page, orvik }) => {
